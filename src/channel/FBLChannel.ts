@@ -1,0 +1,287 @@
+import { debugPrint, errorText, print } from '../platform/log';
+import { formatDouble } from '../platform/format';
+import { mainChannelName } from '../platform/settings';
+import { lazySingleton } from '../platform/singletons';
+import { runSoon } from '../platform/timers';
+import { FBLBaseInfoModel, baseInfo, replaceBaseInfo } from '../model/FBLBaseInfoModel';
+import { configModel } from '../model/FBLConfigModel';
+import { FBLRookieTaskInfoModel, replaceRookieInfo } from '../model/FBLRookieTaskInfoModel';
+import { decodeJsonObjectText, optInt } from '../model/json';
+import { AnswerKindError, PlatformError } from './BridgeErrors';
+import type { EventMap } from './eventRecord';
+import { eventRecord } from './eventRecord';
+import { MethodChannel } from './MethodChannel';
+
+/** Past start times handed over when the host cannot say: both periods count as long over. */
+export const FALLBACK_AD_FREE_TIME = 1591691834;
+export const FALLBACK_WATCH_AD_TIME = 1591693667;
+
+function intOrNull(answer: unknown, method: string): number | null {
+  if (answer === null || answer === undefined) return null;
+  if (typeof answer === 'number' && Number.isSafeInteger(answer)) return answer;
+  throw new AnswerKindError(`${method} answered with ${typeof answer}`);
+}
+
+function withoutToken(map: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(map)) if (key !== 'token') copy[key] = value;
+  return copy;
+}
+
+/** What the task-center page does for the host's incoming calls. */
+export interface FBLIncomingCalls {
+  notifyRefresh(): void;
+  watchAdSuccess(taskName: string | null): void;
+  initRefresh(): void;
+  refreshEnablePush(): void;
+}
+
+/**
+ * The main host channel. Every operation starts the call and returns at once; a failure is
+ * logged and never reaches the caller.
+ */
+export class FBLChannel {
+  readonly methodChannel: MethodChannel;
+
+  constructor(name: string = mainChannelName()) {
+    this.methodChannel = new MethodChannel(name);
+  }
+
+  private async call(method: string, args: unknown = null): Promise<unknown> {
+    return this.methodChannel.invokeMethod(method, args);
+  }
+
+  async recordPoint(path: string, event: EventMap): Promise<void> {
+    try {
+      await this.call('recordPoint', eventRecord(path, event));
+    } catch (error) {
+      print(errorText(error));
+    }
+  }
+
+  async getBaseInfo(success: () => void): Promise<void> {
+    let parsed: FBLBaseInfoModel;
+    try {
+      const map = decodeJsonObjectText(await this.call('getBaseInfo'), 'getBaseInfo');
+      debugPrint(`getBaseInfo: ${JSON.stringify(withoutToken(map))}`);
+      parsed = FBLBaseInfoModel.fromJson(map);
+    } catch (error) {
+      print(errorText(error));
+      return;
+    }
+    replaceBaseInfo(parsed);
+    success();
+  }
+
+  async getTaskABTest(success: () => void): Promise<void> {
+    try {
+      const value = intOrNull(await this.call('taskABTest'), 'taskABTest');
+      debugPrint(`getTaskABTest ${String(value)}`);
+      baseInfo().abTest.setUseCoinType(value ?? 1);
+    } catch (error) {
+      print(`getTaskABTest error: ${errorText(error)}`);
+      baseInfo().abTest.setUseCoinType(1);
+    }
+    success();
+  }
+
+  async getRookieTaskInfo(success: () => void): Promise<void> {
+    let parsed: FBLRookieTaskInfoModel;
+    try {
+      const map = decodeJsonObjectText(await this.call('getRookieTaskInfo'), 'getRookieTaskInfo');
+      debugPrint(`getRookieTaskInfo: ${JSON.stringify(map)}`);
+      parsed = FBLRookieTaskInfoModel.fromJson(map);
+    } catch (error) {
+      print(errorText(error));
+      return;
+    }
+    replaceRookieInfo(parsed);
+    success();
+  }
+
+  /** `success` gets the host's token; null when the host answered without one. */
+  async getUserToken(success: (token: string | null) => void): Promise<void> {
+    let token: string | null;
+    try {
+      const answer = await this.call('getUserToken');
+      if (answer !== null && answer !== undefined && typeof answer !== 'string') {
+        throw new AnswerKindError(`getUserToken answered with ${typeof answer}`);
+      }
+      token = answer ?? null;
+    } catch (error) {
+      print(errorText(error));
+      return;
+    }
+    success(token);
+  }
+
+  async getConfigration(callback: () => void): Promise<void> {
+    try {
+      const map = decodeJsonObjectText(await this.call('getScreenWidth'), 'getScreenWidth');
+      const width = optInt(map, 'screenWidth');
+      const height = optInt(map, 'screenHeight');
+      if (width === undefined || height === undefined) {
+        throw new AnswerKindError('getScreenWidth answered without a width and a height');
+      }
+      configModel().setScreenWidth(width);
+      configModel().setScreenHeight(height);
+      debugPrint(`getScreenWidth:${formatDouble(width)}-${formatDouble(height)}`);
+    } catch (error) {
+      print(`getScreenWidth error: ${errorText(error)}`);
+      configModel().setScreenWidth(375);
+      configModel().setScreenHeight(667);
+    }
+    callback();
+  }
+
+  async getAdFreeTime(success: (startTime: number | null) => void): Promise<void> {
+    let value: number | null;
+    try {
+      value = intOrNull(await this.call('getFreeTime'), 'getFreeTime');
+    } catch (error) {
+      success(FALLBACK_AD_FREE_TIME);
+      print(errorText(error));
+      return;
+    }
+    success(value);
+  }
+
+  async getWatchAdTime(success: (watchTime: number | null) => void): Promise<void> {
+    let value: number | null;
+    try {
+      value = intOrNull(await this.call('getWatchTime'), 'getWatchTime');
+      debugPrint(`getWatchAdTime=${String(value)}`);
+    } catch (error) {
+      success(FALLBACK_WATCH_AD_TIME);
+      print(`getWatchAdTime error: ${errorText(error)}`);
+      return;
+    }
+    success(value);
+  }
+
+  async recordAdFreeTime(timestamp: number): Promise<void> {
+    try {
+      await this.call('removeFreeTime', { timestamp });
+    } catch (error) {
+      print(errorText(error));
+    }
+  }
+
+  async recordWatchAdTime(timestamp: number): Promise<void> {
+    debugPrint(`recordWatchAdTime=${timestamp}`);
+    try {
+      await this.call('watchAdTime', { timestamp });
+    } catch (error) {
+      print(`recordWatchAdTime error: ${errorText(error)}`);
+    }
+  }
+
+  async watchAd(taskName: string): Promise<void> {
+    try {
+      await this.call('watchAd', { taskName });
+    } catch (error) {
+      print(`watchAd error: ${errorText(error)}`);
+    }
+  }
+
+  async updateTaskStatus(taskName: string): Promise<void> {
+    try {
+      await this.call('updateTaskStatus', { taskName });
+    } catch (error) {
+      print(`updateTaskStatus error: ${errorText(error)}`);
+    }
+  }
+
+  async updateFCoinsCount(balance: number): Promise<void> {
+    try {
+      await this.call('updateFCoinsCount', { balance });
+    } catch (error) {
+      print(`updateFCoinsCount error: ${errorText(error)}`);
+    }
+  }
+
+  /** Completes with the host's answer, or with no value when the call failed. */
+  async presentCoinsDialog(coins: number): Promise<boolean | undefined> {
+    try {
+      const answer = await this.call('presentCoinsDialog', { coins });
+      if (typeof answer !== 'boolean') {
+        throw new AnswerKindError(`presentCoinsDialog answered with ${typeof answer}`);
+      }
+      print(String(answer));
+      return answer;
+    } catch (error) {
+      print(errorText(error));
+      return undefined;
+    }
+  }
+
+  async showNetLoading(isShow: boolean): Promise<void> {
+    try {
+      await this.call('showNetLoading', { isShow });
+    } catch (error) {
+      print(errorText(error));
+    }
+  }
+
+  async showNativeToast(msg: string): Promise<void> {
+    try {
+      await this.call('showNativeToast', { msg });
+    } catch (error) {
+      print(errorText(error));
+    }
+  }
+
+  async routeToTarget(page: string): Promise<void> {
+    try {
+      await this.call('routeToTarget', { page });
+    } catch (error) {
+      print(errorText(error));
+    }
+  }
+
+  /**
+   * Installs the page's handler of incoming calls. Each is handled in a zero-delay task and
+   * answered with null once that task has started the work; only a "watchAdSuccess" whose
+   * argument is neither a text nor null gets an error. `null` uninstalls: later calls are
+   * answered with null and do nothing.
+   */
+  setIncomingCalls(calls: FBLIncomingCalls | null): void {
+    this.methodChannel.setMethodCallHandler((method, args) => {
+      if (calls === null) return null;
+      if (method === 'watchAdSuccess' && args !== null && typeof args !== 'string') {
+        throw new PlatformError('bad_argument', 'watchAdSuccess expects a task name', null);
+      }
+      return new Promise<null>((resolve) => {
+        runSoon(() => {
+          try {
+            switch (method) {
+              case 'notifyRefresh':
+                calls.notifyRefresh();
+                break;
+              case 'watchAdSuccess':
+                calls.watchAdSuccess(typeof args === 'string' ? args : null);
+                break;
+              case 'initRefresh':
+                calls.initRefresh();
+                break;
+              case 'refreshEnablePush':
+                calls.refreshEnablePush();
+                break;
+              default:
+                break;
+            }
+          } catch (error) {
+            print(errorText(error));
+          }
+          resolve(null);
+        });
+      });
+    });
+  }
+}
+
+const holder = lazySingleton(() => new FBLChannel());
+
+export function channel(): FBLChannel {
+  return holder.get();
+}

@@ -1,0 +1,17 @@
+import type { IncomingHandler } from './BridgeHub';
+import { bridgeHub } from './BridgeHub';
+
+/** A named method-call channel over the bridge. */
+export class MethodChannel {
+  constructor(readonly name: string) {
+    bridgeHub().register(name);
+  }
+
+  invokeMethod(method: string, args: unknown = null): Promise<unknown> {
+    return bridgeHub().invoke(this.name, method, args);
+  }
+
+  setMethodCallHandler(handler: IncomingHandler | null): void {
+    bridgeHub().setHandler(this.name, handler);
+  }
+}

@@ -1,0 +1,67 @@
+import type { ComponentType, VNode } from 'preact';
+import { render } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import './styles.css';
+import { print } from './platform/log';
+import { queryParameter } from './platform/location';
+import { isIOS } from './platform/platformName';
+import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
+import { ThemeContext, themeFor } from './theme';
+import { ScreenStack } from './ui/ScreenStack';
+import { lazyScreen } from './ui/LazyScreen';
+
+export type RouteName = 'taskCenter' | 'cashRewards' | 'medalRewards';
+
+/** Each route builds a fresh screen whenever it is resolved; its code is loaded on demand. */
+export const routeTable: Readonly<Record<RouteName, () => ComponentType>> = {
+  taskCenter: () =>
+    lazyScreen(() => import('./pages/FBLTaskCenterPage').then((m) => m.FBLTaskCenterPage)),
+  cashRewards: () =>
+    lazyScreen(() => import('./pages/FBLCashRewardPage').then((m) => m.FBLCashRewardPage)),
+  medalRewards: () =>
+    lazyScreen(() => import('./pages/FBLMedalRewardsPage').then((m) => m.FBLMedalRewardsPage)),
+};
+
+function isRouteName(name: string): name is RouteName {
+  return Object.prototype.hasOwnProperty.call(routeTable, name);
+}
+
+/** The first screen for the host's route name: names compare exactly; any other opens the task center. */
+export function widgetForRouter(routerName: string): VNode {
+  print(`routerName = ${routerName}`);
+  const Screen = routeTable[isRouteName(routerName) ? routerName : 'taskCenter']();
+  return <Screen />;
+}
+
+export const APP_TITLE = 'Fablora Task';
+export const APP_LOCALE = 'en-US';
+
+function useSystemDark(): boolean {
+  const [dark, setDark] = useState(systemPrefersDark);
+  useEffect(() => onSystemThemeChange(setDark), []);
+  return dark;
+}
+
+export function MyApp(props: { initialRoute: string }) {
+  const [home] = useState(() => widgetForRouter(props.initialRoute));
+  const theme = themeFor(useSystemDark(), isIOS());
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+  return (
+    <ThemeContext.Provider value={theme}>
+      <ScreenStack home={home} />
+    </ThemeContext.Provider>
+  );
+}
+
+/** The host's initial route name; absent means the default route. */
+export function initialRouteName(): string {
+  return queryParameter('route') ?? '/';
+}
+
+export function main(root: Element | null = document.getElementById('app')): void {
+  if (root === null) return;
+  render(<MyApp initialRoute={initialRouteName()} />, root);
+}

@@ -1,0 +1,139 @@
+import { Subject } from 'rxjs';
+import type { ComponentChildren } from 'preact';
+
+export type RouteKind = 'page' | 'dialog';
+
+export interface StackRoute {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly build: () => ComponentChildren;
+  /** ARGB colour of the dimmed layer under a dialog. */
+  readonly barrierColor: number;
+  /** Resolves when the route has been popped. */
+  readonly popped: Promise<void>;
+}
+
+interface RouteEntry extends StackRoute {
+  resolvePopped(): void;
+  willPop: (() => boolean) | null;
+}
+
+export const HOME_ROUTE_ID = 0;
+
+/**
+ * The screen stack above the home screen: full pages and dialogs. The system back action (the
+ * browser's back, a host's goBack) reaches it through the history: every route owns one
+ * history entry, and a screen may refuse the back action.
+ */
+export class Navigator {
+  private readonly entries: RouteEntry[] = [];
+  private nextId = 1;
+  private homeWillPop: (() => boolean) | null = null;
+  private guardPushed = false;
+  /** History steps this navigator started itself, whose popstate must not pop again. */
+  private ownBackSteps = 0;
+  private readonly changes = new Subject<void>();
+  private detach: (() => void) | null = null;
+
+  get routes(): readonly StackRoute[] {
+    return this.entries;
+  }
+
+  get changeStream() {
+    return this.changes.asObservable();
+  }
+
+  /** Starts following the window's history; returns the undo. */
+  attach(win: Window = window): () => void {
+    const onPopState = () => this.onSystemBack(win);
+    win.addEventListener('popstate', onPopState);
+    this.detach = () => win.removeEventListener('popstate', onPopState);
+    return () => {
+      this.detach?.();
+      this.detach = null;
+    };
+  }
+
+  push(build: () => ComponentChildren): StackRoute {
+    return this.add('page', build, 0);
+  }
+
+  showDialog(build: () => ComponentChildren, barrierColor: number): StackRoute {
+    return this.add('dialog', build, barrierColor);
+  }
+
+  /** Pops the topmost route (a close control, not the system back). */
+  pop(): void {
+    const top = this.entries.pop();
+    if (top === undefined) return;
+    if (this.detach !== null && typeof history !== 'undefined') {
+      this.ownBackSteps += 1;
+      history.back();
+    }
+    top.resolvePopped();
+    this.changes.next();
+  }
+
+  /** Pops the given route and everything above it. */
+  popRoute(route: StackRoute): void {
+    while (this.entries.some((entry) => entry.id === route.id)) this.pop();
+  }
+
+  /** Lets the screen of route `id` refuse the system back action while `willPop` says false. */
+  setWillPop(id: number, willPop: (() => boolean) | null): void {
+    if (id === HOME_ROUTE_ID) {
+      this.homeWillPop = willPop;
+      // The home screen owns no entry: a guard entry lets its refusal see the back action.
+      if (willPop !== null && !this.guardPushed && this.detach !== null) {
+        this.guardPushed = true;
+        history.pushState({ fblGuard: true }, '');
+      }
+      return;
+    }
+    const entry = this.entries.find((candidate) => candidate.id === id);
+    if (entry !== undefined) entry.willPop = willPop;
+  }
+
+  private add(kind: RouteKind, build: () => ComponentChildren, barrierColor: number): StackRoute {
+    let resolvePopped: () => void = () => undefined;
+    const popped = new Promise<void>((resolve) => {
+      resolvePopped = resolve;
+    });
+    const entry: RouteEntry = {
+      id: this.nextId++,
+      kind,
+      build,
+      barrierColor,
+      popped,
+      resolvePopped,
+      willPop: null,
+    };
+    this.entries.push(entry);
+    if (this.detach !== null) history.pushState({ fblRoute: entry.id }, '');
+    this.changes.next();
+    return entry;
+  }
+
+  private onSystemBack(_win: Window): void {
+    if (this.ownBackSteps > 0) {
+      this.ownBackSteps -= 1;
+      return;
+    }
+    const top = this.entries[this.entries.length - 1];
+    if (top === undefined) {
+      if (this.homeWillPop !== null && !this.homeWillPop()) {
+        history.pushState({ fblGuard: true }, '');
+      } else {
+        this.guardPushed = false;
+      }
+      return;
+    }
+    if (top.willPop !== null && !top.willPop()) {
+      history.pushState({ fblRoute: top.id }, '');
+      return;
+    }
+    this.entries.pop();
+    top.resolvePopped();
+    this.changes.next();
+  }
+}

@@ -1,0 +1,82 @@
+import type { ComponentChildren } from 'preact';
+import { createContext } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { argb } from './color';
+import { HOME_ROUTE_ID, Navigator } from './Navigator';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteIdContext = createContext<number>(HOME_ROUTE_ID);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useNavigator outside a ScreenStack');
+  return navigator;
+}
+
+/** The screen calling it refuses the system back action while `willPop` returns false. */
+export function useWillPop(willPop: () => boolean): void {
+  const navigator = useContext(NavigatorContext);
+  const routeId = useContext(RouteIdContext);
+  const latest = useRef(willPop);
+  latest.current = willPop;
+  useEffect(() => {
+    if (navigator === null) return undefined;
+    navigator.setWillPop(routeId, () => latest.current());
+    return () => navigator.setWillPop(routeId, null);
+  }, [navigator, routeId]);
+}
+
+const layer = {
+  position: 'fixed',
+  inset: '0',
+  overflow: 'hidden',
+} as const;
+
+/** The home screen with the pushed pages and dialogs stacked above it. */
+export function ScreenStack(props: { home: ComponentChildren; navigator?: Navigator }) {
+  const [navigator] = useState(() => props.navigator ?? new Navigator());
+  const [, setVersion] = useState(0);
+  useLayoutEffect(() => {
+    const subscription = navigator.changeStream.subscribe(() => setVersion((v) => v + 1));
+    const detach = typeof window === 'undefined' ? () => undefined : navigator.attach(window);
+    return () => {
+      subscription.unsubscribe();
+      detach();
+    };
+  }, [navigator]);
+  const routes = navigator.routes;
+  // Only the topmost full page and what lies above it need to be interactive.
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <RouteIdContext.Provider value={HOME_ROUTE_ID}>
+        <div style={layer} data-route="home">
+          {props.home}
+        </div>
+      </RouteIdContext.Provider>
+      {routes.map((route) => (
+        <RouteIdContext.Provider key={route.id} value={route.id}>
+          {route.kind === 'page' ? (
+            <div style={layer} data-route="page">
+              {route.build()}
+            </div>
+          ) : (
+            <div
+              style={{
+                ...layer,
+                background: argb(route.barrierColor),
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+              data-route="dialog"
+              role="dialog"
+              aria-modal="true"
+            >
+              {route.build()}
+            </div>
+          )}
+        </RouteIdContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
