@@ -7,6 +7,7 @@ import { queryParameter } from './platform/location';
 import { isIOS } from './platform/platformName';
 import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
 import { ThemeContext, themeFor } from './theme';
+import { argb } from './ui/color';
 import { ScreenStack } from './ui/ScreenStack';
 import { lazyScreen } from './ui/LazyScreen';
 
@@ -49,6 +50,11 @@ export function MyApp(props: { initialRoute: string }) {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
+  useEffect(() => {
+    // The page behind every screen, so that overscroll and gaps show the theme's background.
+    document.body.style.background = argb(theme.backgroundColor);
+    document.documentElement.style.colorScheme = theme.brightness;
+  }, [theme.backgroundColor, theme.brightness]);
   return (
     <ThemeContext.Provider value={theme}>
       <ScreenStack home={home} />
