@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostAnswer } from '../test/fakeHost';
 import { FakeHost, flush } from '../test/fakeHost';
 import { BridgeHub } from './BridgeHub';
 import { NotImplementedError, PlatformError } from './BridgeErrors';
@@ -6,16 +7,16 @@ import { MethodChannel } from './MethodChannel';
 import { detectTransport, parentFrameTransport } from './transport/BridgeTransport';
 
 let host: FakeHost;
-let plain: ReturnType<typeof vi.fn>;
+let plain: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
 
 beforeEach(() => {
   host = new FakeHost();
-  plain = vi.fn();
+  plain = vi.fn<(...args: unknown[]) => void>();
   vi.spyOn(console, 'log').mockImplementation(plain);
 });
 
 describe('replies', () => {
-  it.each([
+  it.each<[string, HostAnswer, { value: unknown } | { error: new (...a: never[]) => Error }]>([
     ['result', { result: { a: 1 } }, { value: { a: 1 } }],
     ['error', { error: { code: 'E1', message: 'bad', details: 3 } }, { error: PlatformError }],
     ['error without message', { error: { code: 'E1', message: null } }, { error: PlatformError }],
