@@ -9,6 +9,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     assetsInlineLimit: 0,
+    // Read by the size check: which files each route loads before it is drawn.
+    manifest: true,
     rollupOptions: {
       input: {
         module: 'index.html',

@@ -1,0 +1,106 @@
+// Gzip bytes of the JavaScript and CSS that each route loads before it is drawn (fonts and
+// images apart), from the build's manifest, against the budgets. `--check` exits 1 when over.
+import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const dist = join(root, 'dist');
+
+export const budgets = {
+  taskCenter: 25 * 1024,
+  cashRewards: 20 * 1024,
+  medalRewards: 20 * 1024,
+  fonts: 100 * 1024,
+  taskCenterImages: 150 * 1024,
+};
+
+const pages = {
+  taskCenter: 'src/pages/FBLTaskCenterPage.tsx',
+  cashRewards: 'src/pages/FBLCashRewardPage.tsx',
+  medalRewards: 'src/pages/FBLMedalRewardsPage.tsx',
+};
+
+function gzipBytes(file) {
+  return gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+}
+
+function closure(manifest, key, files) {
+  const chunk = manifest[key];
+  if (chunk === undefined || files.has(chunk.file)) return;
+  files.add(chunk.file);
+  for (const css of chunk.css ?? []) files.add(css);
+  for (const dep of chunk.imports ?? []) closure(manifest, dep, files);
+}
+
+/** Images a route draws, by name, from the sources under src/ that its chunks come from. */
+function taskCenterImageBytes() {
+  const dir = join(root, 'public', 'assets');
+  if (!existsSync(dir)) return 0;
+  const sources = [];
+  const walk = (folder) => {
+    for (const name of readdirSync(folder)) {
+      const path = join(folder, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (/\.(tsx?|css)$/.test(name) && !/\.test\./.test(name))
+        sources.push(readFileSync(path, 'utf8'));
+    }
+  };
+  const campaign = /FBL(Cash|Medal|Newbie)/;
+  for (const folder of ['src/pages', 'src/widgets']) {
+    const full = join(root, folder);
+    if (!existsSync(full)) continue;
+    for (const name of readdirSync(full)) {
+      if (campaign.test(name)) continue;
+      const path = join(full, name);
+      if (statSync(path).isFile()) sources.push(readFileSync(path, 'utf8'));
+      else walk(path);
+    }
+  }
+  const text = sources.join('\n');
+  let total = 0;
+  for (const name of readdirSync(dir)) {
+    if (text.includes(name)) total += statSync(join(dir, name)).size;
+  }
+  return total;
+}
+
+export function measure() {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const rows = [];
+  for (const [route, page] of Object.entries(pages)) {
+    const files = new Set();
+    closure(manifest, 'index.html', files);
+    closure(manifest, page, files);
+    const bytes = [...files]
+      .filter((f) => /\.(js|css)$/.test(f))
+      .reduce((sum, f) => sum + gzipBytes(f), 0);
+    rows.push({ figure: `${route} JS+CSS (gzip)`, bytes, budget: budgets[route] });
+  }
+  const fontBytes = readdirSync(join(dist, 'assets'))
+    .filter((f) => f.endsWith('.woff2'))
+    .reduce((sum, f) => sum + statSync(join(dist, 'assets', f)).size, 0);
+  rows.push({ figure: 'fonts (woff2)', bytes: fontBytes, budget: budgets.fonts });
+  rows.push({
+    figure: 'task-center images',
+    bytes: taskCenterImageBytes(),
+    budget: budgets.taskCenterImages,
+  });
+  return rows;
+}
+
+function kb(bytes) {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const rows = measure();
+  for (const row of rows) {
+    const verdict = row.bytes <= row.budget ? 'within' : 'OVER';
+    console.log(
+      `${row.figure.padEnd(28)} ${kb(row.bytes).padStart(10)}  budget ${kb(row.budget).padStart(9)}  ${verdict}`,
+    );
+  }
+  if (process.argv.includes('--check') && rows.some((row) => row.bytes > row.budget))
+    process.exit(1);
+}
