@@ -1,0 +1,253 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
+import { findTask, type MotivationConfig } from './config';
+import type { Db } from './db';
+import { Motivation, Refusal, type Caller, type Data, type DatedCaller } from './motivation';
+import {
+  BadRequest,
+  RawBody,
+  decodeBody,
+  optionalText,
+  requiredInteger,
+  requiredText,
+  type Body,
+} from './request';
+import { parseTimeZone, todayIn, type Zone } from './timezone';
+import { findUserId } from './users';
+
+export const BODY_LIMIT = 16 * 1024;
+const MAX_READING_SECONDS = 2_147_483_647;
+
+export interface AppOptions {
+  readonly db: Db;
+  readonly config: MotivationConfig;
+  /** Milliseconds since the epoch; tests move it across midnight. */
+  readonly clock?: () => number;
+  /** Origins allowed to call the API from a browser; none means same origin only. */
+  readonly corsOrigins?: readonly string[];
+  /** Folder served at "/" (the built module, with the development host under "host/"). */
+  readonly staticDir?: string;
+  /** Fastify's logger option; the token is redacted whatever is given here. */
+  readonly logger?: FastifyServerOptions['logger'];
+}
+
+export type Answer = { error_code: 0; data: Data } | { error_code: number; msg: string };
+
+// Bodies are never logged, but should one ever be, its token is not.
+const REDACT = [
+  'auth_token',
+  '*.auth_token',
+  'body.auth_token',
+  'req.body.auth_token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+];
+
+function loggerOption(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === undefined || logger === false) return false;
+  const base = logger === true ? {} : logger;
+  return { ...base, redact: { paths: REDACT, censor: '[redacted]' } };
+}
+
+interface Operation<I> {
+  readonly path: string;
+  /** Whether the operation needs "today", and so a readable "time_zone". */
+  readonly dated: boolean;
+  /** Reads the operation's own fields; throws BadRequest. Runs before the token is looked up. */
+  readonly input: (body: Body) => I;
+  readonly run: (caller: DatedCaller, input: I) => Promise<Data>;
+}
+
+function operation<I>(op: Operation<I>): Operation<unknown> {
+  return op as Operation<unknown>;
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { db, config } = options;
+  const clock = options.clock ?? Date.now;
+  const motivation = new Motivation(db, config);
+
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    bodyLimit: BODY_LIMIT,
+    // One line per request, written in onResponse below, instead of Fastify's two.
+    disableRequestLogging: true,
+  });
+  const errorCodes = new WeakMap<object, number>();
+
+  const noInput = (): null => null;
+  const taskNameInput = (body: Body) => {
+    const name = requiredText(body, 'task_name');
+    const task = findTask(config, name);
+    if (!task) throw new BadRequest('bad request: unknown task_name');
+    return task;
+  };
+  const rookieInput = (body: Body) => {
+    const name = requiredText(body, 'task_name');
+    const task = config.rookieTasks.find((t) => t.taskName === name);
+    if (!task) throw new BadRequest('bad request: unknown rookie task_name');
+    return task;
+  };
+
+  const operations: Operation<unknown>[] = [
+    operation({
+      path: '/a/s/motivation/task_info',
+      dated: true,
+      input: noInput,
+      run: (caller) => motivation.taskInfo(caller),
+    }),
+    operation({
+      path: '/a/s/motivation/balance',
+      dated: false,
+      input: noInput,
+      run: (caller) => motivation.balance(caller),
+    }),
+    operation({
+      path: '/a/s/motivation/claim_task_reward',
+      dated: true,
+      input: taskNameInput,
+      run: (caller, found) => {
+        switch (found.kind) {
+          case 'read':
+            return motivation.claimReadGoal(caller, found.task);
+          case 'rookie':
+            return motivation.claimRookie(caller, found.task);
+          case 'watch_ad':
+            return motivation.claimWatchAd(caller, found.task);
+        }
+      },
+    }),
+    operation({
+      path: '/a/s/motivation/checkin_info',
+      dated: true,
+      input: noInput,
+      run: (caller) => motivation.checkinInfo(caller),
+    }),
+    operation({
+      path: '/a/s/motivation/checkin_submit',
+      dated: true,
+      input: noInput,
+      run: (caller) => motivation.checkinSubmit(caller),
+    }),
+    operation({
+      path: '/a/s/motivation/remove_ads_info',
+      dated: true,
+      input: noInput,
+      run: (caller) => motivation.removeAdsInfo(caller),
+    }),
+    operation({
+      path: '/a/s/motivation/remove_ads',
+      dated: true,
+      input: noInput,
+      run: (caller) => motivation.removeAds(caller),
+    }),
+    operation({
+      path: '/a/s/progress/reading',
+      dated: true,
+      input: (body) => requiredInteger(body, 'seconds', 0, MAX_READING_SECONDS),
+      run: (caller, seconds) => motivation.reportReading(caller, seconds),
+    }),
+    operation({
+      path: '/a/s/progress/rookie',
+      dated: false,
+      input: rookieInput,
+      run: (caller, task) => motivation.reportRookie(caller, task),
+    }),
+  ];
+
+  async function answer(op: Operation<unknown>, raw: unknown): Promise<Answer> {
+    try {
+      const body = decodeBody(raw);
+      const token = optionalText(body, 'auth_token');
+      optionalText(body, 'campaign');
+      const zoneText = optionalText(body, 'time_zone');
+      let zone: Zone | null = null;
+      if (zoneText !== undefined) {
+        zone = parseTimeZone(zoneText);
+        if (!zone) throw new BadRequest('bad request: "time_zone" is not a readable time zone');
+      } else if (op.dated) {
+        throw new BadRequest('bad request: "time_zone" is missing');
+      }
+      const input = op.input(body);
+      if (token === undefined || token === '') return { error_code: 2, msg: 'no token' };
+      const userId = await findUserId(db, token);
+      if (userId === null) return { error_code: 2, msg: 'unknown token' };
+      const now = clock();
+      const caller: Caller = { userId, nowSec: Math.floor(now / 1000) };
+      // Undated operations never read "today"; 0 marks it as absent.
+      const today = zone ? todayIn(zone, now) : 0;
+      const data = await op.run({ ...caller, today }, input);
+      return { error_code: 0, data };
+    } catch (error) {
+      if (error instanceof BadRequest) return { error_code: 1, msg: error.message };
+      if (error instanceof Refusal) return { error_code: error.code, msg: error.message };
+      throw error;
+    }
+  }
+
+  const api: FastifyPluginAsync = async (instance) => {
+    // Every body is read as text and decoded by the operation itself, so that no body, a
+    // foreign content type or broken JSON get error_code 1 rather than Fastify's 400 or 415.
+    instance.removeAllContentTypeParsers();
+    instance.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+      done(null, new RawBody(typeof body === 'string' ? body : body.toString('utf8')));
+    });
+    for (const op of operations) {
+      instance.post(op.path, async (request) => {
+        const result = await answer(op, request.body);
+        errorCodes.set(request, result.error_code);
+        return result;
+      });
+    }
+  };
+
+  if (options.corsOrigins && options.corsOrigins.length > 0) {
+    void app.register(cors, {
+      origin: [...options.corsOrigins],
+      methods: ['POST'],
+      allowedHeaders: ['Content-Type'],
+      maxAge: 600,
+    });
+  }
+  void app.register(api);
+  if (options.staticDir !== undefined) {
+    void app.register(fastifyStatic, { root: options.staticDir, prefix: '/', redirect: true });
+  }
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        error_code: errorCodes.get(request),
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return reply.code(413).send({ error_code: 1, msg: 'bad request: body larger than 16 KiB' });
+    }
+    if (status < 500) {
+      request.log.info({ code: error.code }, 'bad request');
+      if (request.url.startsWith('/a/s/')) {
+        return reply.code(200).send({ error_code: 1, msg: 'bad request' });
+      }
+      return reply.code(status).send({ error_code: 1, msg: 'bad request' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error_code: -1, msg: 'internal error' });
+  });
+
+  return app;
+}

@@ -1,0 +1,181 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+// The amounts, goals, check-in period, tasks, ad limit and ad-free price. The file form is
+// snake_case like the wire; the code uses these camelCase records.
+
+export interface ReadTask {
+  readonly taskName: string;
+  readonly title: string;
+  /** Reading seconds today that the goal requires. */
+  readonly seconds: number;
+  readonly amount: number;
+}
+
+export interface RookieTask {
+  readonly taskName: string;
+  readonly title: string;
+  readonly amount: number;
+}
+
+export interface WatchAdTask {
+  readonly taskName: string;
+  readonly title: string;
+  readonly amount: number;
+  readonly dayLimit: number;
+}
+
+export interface MotivationConfig {
+  readonly readTasks: readonly ReadTask[];
+  /** One amount per day of the check-in period; the period is as long as this list. */
+  readonly checkinAmounts: readonly number[];
+  readonly rookieTasks: readonly RookieTask[];
+  readonly watchAdTask: WatchAdTask;
+  readonly removeAds: { readonly seconds: number; readonly cost: number };
+}
+
+export const defaultConfigPath = fileURLToPath(
+  new URL('./motivation-config.json', import.meta.url),
+);
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const MAX_AMOUNT = 1_000_000;
+const MAX_SECONDS = 7 * 86_400;
+
+type Json = Record<string, unknown>;
+
+function object(value: unknown, where: string, keys: readonly string[]): Json {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ConfigError(`${where} must be an object`);
+  }
+  for (const key of Object.keys(value)) {
+    if (!keys.includes(key)) throw new ConfigError(`${where} has an unknown key "${key}"`);
+  }
+  return value as Json;
+}
+
+function array(value: unknown, where: string): unknown[] {
+  if (!Array.isArray(value) || value.length === 0) {
+    throw new ConfigError(`${where} must be a non-empty array`);
+  }
+  return value;
+}
+
+function text(value: unknown, where: string): string {
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new ConfigError(`${where} must be a non-empty text`);
+  }
+  return value;
+}
+
+function positive(value: unknown, where: string, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > max) {
+    throw new ConfigError(`${where} must be a whole number from 1 to ${max}`);
+  }
+  return value;
+}
+
+/** Checks a decoded configuration file and returns its records; throws ConfigError. */
+export function parseMotivationConfig(input: unknown): MotivationConfig {
+  const root = object(input, 'configuration', [
+    'read_tasks',
+    'checkin_amounts',
+    'rookie_tasks',
+    'watch_ad_task',
+    'remove_ads',
+  ]);
+  const readTasks = array(root.read_tasks, 'read_tasks').map((item, i): ReadTask => {
+    const where = `read_tasks[${i}]`;
+    const o = object(item, where, ['task_name', 'title', 'seconds', 'amount']);
+    return {
+      taskName: text(o.task_name, `${where}.task_name`),
+      title: text(o.title, `${where}.title`),
+      seconds: positive(o.seconds, `${where}.seconds`, 86_400),
+      amount: positive(o.amount, `${where}.amount`, MAX_AMOUNT),
+    };
+  });
+  const checkinAmounts = array(root.checkin_amounts, 'checkin_amounts').map((item, i) =>
+    positive(item, `checkin_amounts[${i}]`, MAX_AMOUNT),
+  );
+  if (checkinAmounts.length > 31) throw new ConfigError('checkin_amounts has more than 31 days');
+  const rookieTasks = array(root.rookie_tasks, 'rookie_tasks').map((item, i): RookieTask => {
+    const where = `rookie_tasks[${i}]`;
+    const o = object(item, where, ['task_name', 'title', 'amount']);
+    return {
+      taskName: text(o.task_name, `${where}.task_name`),
+      title: text(o.title, `${where}.title`),
+      amount: positive(o.amount, `${where}.amount`, MAX_AMOUNT),
+    };
+  });
+  const ad = object(root.watch_ad_task, 'watch_ad_task', [
+    'task_name',
+    'title',
+    'amount',
+    'day_limit',
+  ]);
+  const watchAdTask: WatchAdTask = {
+    taskName: text(ad.task_name, 'watch_ad_task.task_name'),
+    title: text(ad.title, 'watch_ad_task.title'),
+    amount: positive(ad.amount, 'watch_ad_task.amount', MAX_AMOUNT),
+    dayLimit: positive(ad.day_limit, 'watch_ad_task.day_limit', 1000),
+  };
+  const removeAdsJson = object(root.remove_ads, 'remove_ads', ['seconds', 'cost']);
+  const removeAds = {
+    seconds: positive(removeAdsJson.seconds, 'remove_ads.seconds', MAX_SECONDS),
+    cost: positive(removeAdsJson.cost, 'remove_ads.cost', MAX_AMOUNT),
+  };
+
+  // A claim names its task only by name, so one name must mean one task.
+  const names = [
+    ...readTasks.map((t) => t.taskName),
+    ...rookieTasks.map((t) => t.taskName),
+    watchAdTask.taskName,
+  ];
+  const seen = new Set<string>();
+  for (const name of names) {
+    if (seen.has(name)) throw new ConfigError(`task name "${name}" is used twice`);
+    seen.add(name);
+  }
+  return { readTasks, checkinAmounts, rookieTasks, watchAdTask, removeAds };
+}
+
+/** Reads and checks a configuration file (the built-in defaults when no path is given). */
+export function loadMotivationConfig(path: string = defaultConfigPath): MotivationConfig {
+  let textContent: string;
+  try {
+    textContent = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new ConfigError(`cannot read ${path}: ${(error as Error).message}`);
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(textContent);
+  } catch (error) {
+    throw new ConfigError(`${path} is not valid JSON: ${(error as Error).message}`);
+  }
+  try {
+    return parseMotivationConfig(decoded);
+  } catch (error) {
+    if (error instanceof ConfigError) throw new ConfigError(`${path}: ${error.message}`);
+    throw error;
+  }
+}
+
+export type TaskKind =
+  | { readonly kind: 'read'; readonly task: ReadTask }
+  | { readonly kind: 'rookie'; readonly task: RookieTask }
+  | { readonly kind: 'watch_ad'; readonly task: WatchAdTask };
+
+/** What a claim's "task_name" refers to, or null for a name the configuration lacks. */
+export function findTask(config: MotivationConfig, taskName: string): TaskKind | null {
+  const read = config.readTasks.find((t) => t.taskName === taskName);
+  if (read) return { kind: 'read', task: read };
+  const rookie = config.rookieTasks.find((t) => t.taskName === taskName);
+  if (rookie) return { kind: 'rookie', task: rookie };
+  if (config.watchAdTask.taskName === taskName)
+    return { kind: 'watch_ad', task: config.watchAdTask };
+  return null;
+}

@@ -1,0 +1,103 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
+import pg from 'pg';
+import type { Schema } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** One open database: the query layer, which engine is behind it, and how to close it. */
+export interface Db {
+  readonly kysely: Kysely<Schema>;
+  readonly engine: Engine;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL pool size (default 10). */
+  readonly poolSize?: number;
+  /** Called for errors of idle pooled connections, which would otherwise crash the process. */
+  readonly onPoolError?: (error: Error) => void;
+}
+
+// A plain BEGIN takes its write lock only at the first write, and a reader that then wants to
+// write fails at once with SQLITE_BUSY instead of waiting; BEGIN IMMEDIATE waits up to the busy
+// timeout, which matters when a second process shares the file.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+/** The file path of a "sqlite:<path>" URL ("sqlite:///abs/path" and "sqlite::memory:" too). */
+export function sqlitePath(url: string): string {
+  let path = url.slice('sqlite:'.length);
+  if (path.startsWith('//')) path = path.slice(2);
+  if (path === '') throw new Error('DATABASE_URL "sqlite:" names no file');
+  return path === ':memory:' ? path : resolve(path);
+}
+
+export function openSqlite(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const database = new Database(path);
+  database.pragma('journal_mode = WAL');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('foreign_keys = ON');
+  // WAL with NORMAL keeps every committed transaction across a process crash.
+  database.pragma('synchronous = NORMAL');
+  const kysely = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database }) });
+  return { kysely, engine: 'sqlite', close: () => kysely.destroy() };
+}
+
+// COUNT and BIGINT columns arrive as int8; the values here (seconds, counts, Fcoins) are far
+// inside the safe integer range, so they are read as numbers rather than texts.
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export function openPostgres(url: string, options: OpenOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+  });
+  pool.on('error', (error) => {
+    if (options.onPoolError) options.onPoolError(error);
+    else console.error('database pool error:', error.message);
+  });
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return { kysely, engine: 'postgres', close: () => kysely.destroy() };
+}
+
+/** Opens "sqlite:<path>" or "postgres://..." (also "postgresql://..."). */
+export function openDatabase(url: string, options: OpenOptions = {}): Db {
+  if (url.startsWith('sqlite:')) return openSqlite(sqlitePath(url));
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+    return openPostgres(url, options);
+  }
+  throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://"');
+}

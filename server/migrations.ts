@@ -1,0 +1,158 @@
+import {
+  Migrator,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import type { Db, Engine } from './db';
+
+// Kysely's migration bookkeeping (with its own lock) applies these in name order on both
+// engines; two processes starting at once run each migration once.
+
+function serialId(engine: Engine) {
+  return (col: ColumnDefinitionBuilder) =>
+    engine === 'postgres'
+      ? col.primaryKey().generatedAlwaysAsIdentity()
+      : col.primaryKey().autoIncrement();
+}
+
+function initial(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', serialId(engine))
+        .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+        .addColumn('balance', 'integer', (col) =>
+          col
+            .notNull()
+            .defaultTo(0)
+            .check(sql`balance >= 0`),
+        )
+        .addColumn('last_ad_at', 'bigint')
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('ledger')
+        .addColumn('id', 'integer', serialId(engine))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('amount', 'integer', (col) => col.notNull().check(sql`amount <> 0`))
+        .addColumn('reason', 'text', (col) => col.notNull())
+        .addColumn('ref', 'text', (col) => col.notNull())
+        .addColumn('day', 'integer', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addUniqueConstraint('ledger_user_ref', ['user_id', 'ref'])
+        .execute();
+
+      await db.schema
+        .createTable('reading')
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('day', 'integer', (col) => col.notNull())
+        .addColumn('seconds', 'integer', (col) => col.notNull().check(sql`seconds >= 0`))
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('reading_pk', ['user_id', 'day'])
+        .execute();
+
+      await db.schema
+        .createTable('rookie_done')
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('task_name', 'text', (col) => col.notNull())
+        .addColumn('done_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('rookie_done_pk', ['user_id', 'task_name'])
+        .execute();
+
+      await db.schema
+        .createTable('claims')
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('task_name', 'text', (col) => col.notNull())
+        .addColumn('day', 'integer', (col) => col.notNull())
+        .addColumn('seq', 'integer', (col) => col.notNull().check(sql`seq >= 1`))
+        .addColumn('amount', 'integer', (col) => col.notNull())
+        .addColumn('claimed_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('claims_pk', ['user_id', 'task_name', 'day', 'seq'])
+        .execute();
+
+      await db.schema
+        .createTable('checkins')
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('day', 'integer', (col) => col.notNull())
+        .addColumn('period_start', 'integer', (col) => col.notNull())
+        .addColumn('day_index', 'integer', (col) => col.notNull().check(sql`day_index >= 0`))
+        .addColumn('amount', 'integer', (col) => col.notNull())
+        .addColumn('checked_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('checkins_pk', ['user_id', 'day'])
+        .execute();
+
+      await db.schema
+        .createTable('ad_free')
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('day', 'integer', (col) => col.notNull())
+        .addColumn('started_at', 'bigint', (col) => col.notNull())
+        .addColumn('ends_at', 'bigint', (col) => col.notNull())
+        .addColumn('cost', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('ad_free_pk', ['user_id', 'day'])
+        .execute();
+
+      // The balance follows the ledger inside the database: every ledger row moves it, so the
+      // two cannot drift apart, and a debit that would make it negative fails the CHECK and
+      // with it the whole insert. The ledger is append-only.
+      if (engine === 'postgres') {
+        await sql`
+          create function ledger_apply() returns trigger language plpgsql as $$
+          begin
+            update users set balance = balance + new.amount where id = new.user_id;
+            return new;
+          end
+          $$`.execute(db);
+        await sql`
+          create trigger ledger_apply after insert on ledger
+          for each row execute function ledger_apply()`.execute(db);
+        await sql`
+          create function ledger_append_only() returns trigger language plpgsql as $$
+          begin
+            raise exception 'ledger is append-only';
+          end
+          $$`.execute(db);
+        await sql`
+          create trigger ledger_append_only before update or delete on ledger
+          for each row execute function ledger_append_only()`.execute(db);
+      } else {
+        await sql`
+          create trigger ledger_apply after insert on ledger
+          begin
+            update users set balance = balance + new.amount where id = new.user_id;
+          end`.execute(db);
+        await sql`
+          create trigger ledger_no_update before update on ledger
+          begin
+            select raise(abort, 'ledger is append-only');
+          end`.execute(db);
+        await sql`
+          create trigger ledger_no_delete before delete on ledger
+          begin
+            select raise(abort, 'ledger is append-only');
+          end`.execute(db);
+      }
+    },
+  };
+}
+
+function provider(engine: Engine): MigrationProvider {
+  return {
+    getMigrations: async () => ({ '001_initial': initial(engine) }),
+  };
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db: db.kysely, provider: provider(db.engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`migration ${failed ?? ''} failed: ${reason}`);
+  }
+}

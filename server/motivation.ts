@@ -1,0 +1,449 @@
+import { sql, type Transaction } from 'kysely';
+import type { MotivationConfig, ReadTask, RookieTask, WatchAdTask } from './config';
+import type { Db } from './db';
+import { addDays, daysBetween } from './days';
+import type { Schema } from './schema';
+
+// The rules of the motivation API. Once-only rules rest on primary keys (INSERT ... ON CONFLICT
+// DO NOTHING reports a duplicate as 0 rows) and on conditional updates; the balance rests on
+// the ledger trigger and its CHECK. Reads inside a transaction only choose the answer: when
+// two requests race, the database decides which one is credited.
+
+export type RefusalCode = 1 | 2 | 3 | 4 | 5;
+
+/** A refused request: its error_code and message. Thrown inside a transaction, it rolls back. */
+export class Refusal extends Error {
+  override name = 'Refusal';
+  constructor(
+    readonly code: RefusalCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The ad cool-down: no credit within this many seconds of the previous one. */
+export const AD_SPACING_SECONDS = 60;
+
+type Trx = Transaction<Schema>;
+export type Data = Record<string, unknown>;
+
+/** What one authenticated request works with. */
+export interface Caller {
+  readonly userId: number;
+  /** Whole seconds since the epoch. */
+  readonly nowSec: number;
+}
+
+export interface DatedCaller extends Caller {
+  /** Today in the request's time zone, yyyymmdd. */
+  readonly today: number;
+}
+
+function constraintKind(error: unknown): 'unique' | 'check' | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const code = (error as { code?: unknown }).code;
+  if (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  ) {
+    return 'unique';
+  }
+  if (code === '23514' || code === 'SQLITE_CONSTRAINT_CHECK') return 'check';
+  return null;
+}
+
+// Serialization failures and deadlocks are PostgreSQL asking for the transaction again.
+function isRetryable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === '40001' || code === '40P01';
+}
+
+const MAX_ATTEMPTS = 5;
+
+/**
+ * Runs `work` in one transaction. A duplicate key that gets past the checks means the same
+ * credit was already made (error 4); a failed balance CHECK means not enough Fcoins (error 5).
+ */
+async function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.kysely.transaction().execute(work);
+    } catch (error) {
+      if (error instanceof Refusal) throw error;
+      const kind = constraintKind(error);
+      if (kind === 'unique') throw new Refusal(4, 'already done');
+      if (kind === 'check') throw new Refusal(5, 'not enough Fcoins');
+      if (attempt < MAX_ATTEMPTS && isRetryable(error)) continue;
+      throw error;
+    }
+  }
+}
+
+interface Entry {
+  readonly amount: number;
+  readonly reason: string;
+  readonly ref: string;
+  readonly day: number;
+}
+
+/** Writes one ledger row (the trigger moves the balance) and returns the new balance. */
+async function book(trx: Trx, caller: Caller, entry: Entry): Promise<number> {
+  await trx
+    .insertInto('ledger')
+    .values({ user_id: caller.userId, created_at: caller.nowSec, ...entry })
+    .execute();
+  const row = await trx
+    .selectFrom('users')
+    .select('balance')
+    .where('id', '=', caller.userId)
+    .executeTakeFirstOrThrow();
+  return row.balance;
+}
+
+async function insertClaim(
+  trx: Trx,
+  caller: Caller,
+  taskName: string,
+  day: number,
+  seq: number,
+  amount: number,
+): Promise<boolean> {
+  const result = await trx
+    .insertInto('claims')
+    .values({
+      user_id: caller.userId,
+      task_name: taskName,
+      day,
+      seq,
+      amount,
+      claimed_at: caller.nowSec,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'task_name', 'day', 'seq']).doNothing())
+    .executeTakeFirst();
+  return result.numInsertedOrUpdatedRows !== 0n;
+}
+
+async function countAds(trx: Trx, caller: DatedCaller, task: WatchAdTask): Promise<number> {
+  const row = await trx
+    .selectFrom('claims')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', caller.userId)
+    .where('task_name', '=', task.taskName)
+    .where('day', '=', caller.today)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export class Motivation {
+  constructor(
+    private readonly db: Db,
+    private readonly config: MotivationConfig,
+  ) {}
+
+  async taskInfo(caller: DatedCaller): Promise<Data> {
+    const { config } = this;
+    const rows = await this.db.kysely
+      .selectFrom('claims')
+      .select(['task_name', 'day'])
+      .where('user_id', '=', caller.userId)
+      .where('day', 'in', [0, caller.today])
+      .execute();
+    const today = new Set(rows.filter((r) => r.day === caller.today).map((r) => r.task_name));
+    const ever = new Set(rows.filter((r) => r.day === 0).map((r) => r.task_name));
+    const adsToday = rows.filter(
+      (r) => r.day === caller.today && r.task_name === config.watchAdTask.taskName,
+    ).length;
+    return {
+      read_tasks: config.readTasks.map((t) => ({
+        task_name: t.taskName,
+        title: t.title,
+        seconds: t.seconds,
+        amount: t.amount,
+        claimed: today.has(t.taskName),
+      })),
+      rookie_tasks: config.rookieTasks.map((t) => ({
+        task_name: t.taskName,
+        title: t.title,
+        amount: t.amount,
+        claimed: ever.has(t.taskName),
+      })),
+      watch_ad_task: {
+        task_name: config.watchAdTask.taskName,
+        title: config.watchAdTask.title,
+        amount: config.watchAdTask.amount,
+        claimed: adsToday,
+        day_limit: config.watchAdTask.dayLimit,
+      },
+    };
+  }
+
+  async balance(caller: Caller): Promise<Data> {
+    const row = await this.db.kysely
+      .selectFrom('users')
+      .select('balance')
+      .where('id', '=', caller.userId)
+      .executeTakeFirstOrThrow();
+    return { balance: row.balance };
+  }
+
+  claimReadGoal(caller: DatedCaller, task: ReadTask): Promise<Data> {
+    return transact(this.db, async (trx) => {
+      const reading = await trx
+        .selectFrom('reading')
+        .select('seconds')
+        .where('user_id', '=', caller.userId)
+        .where('day', '=', caller.today)
+        .executeTakeFirst();
+      if ((reading?.seconds ?? 0) < task.seconds) {
+        throw new Refusal(3, 'not reached yet: reading goal not met today');
+      }
+      if (!(await insertClaim(trx, caller, task.taskName, caller.today, 1, task.amount))) {
+        throw new Refusal(4, 'already done: reading goal claimed today');
+      }
+      const balance = await book(trx, caller, {
+        amount: task.amount,
+        reason: 'read_goal',
+        ref: `claim:${task.taskName}:${caller.today}:1`,
+        day: caller.today,
+      });
+      return { amount: task.amount, balance };
+    });
+  }
+
+  claimRookie(caller: DatedCaller, task: RookieTask): Promise<Data> {
+    return transact(this.db, async (trx) => {
+      const done = await trx
+        .selectFrom('rookie_done')
+        .select('task_name')
+        .where('user_id', '=', caller.userId)
+        .where('task_name', '=', task.taskName)
+        .executeTakeFirst();
+      if (!done) throw new Refusal(3, 'not reached yet: rookie step not done');
+      if (!(await insertClaim(trx, caller, task.taskName, 0, 1, task.amount))) {
+        throw new Refusal(4, 'already done: rookie task claimed');
+      }
+      const balance = await book(trx, caller, {
+        amount: task.amount,
+        reason: 'rookie',
+        ref: `claim:${task.taskName}`,
+        day: caller.today,
+      });
+      return { amount: task.amount, balance };
+    });
+  }
+
+  claimWatchAd(caller: DatedCaller, task: WatchAdTask): Promise<Data> {
+    return transact(this.db, async (trx) => {
+      if ((await countAds(trx, caller, task)) >= task.dayLimit) {
+        throw new Refusal(4, 'already done: daily ad limit reached');
+      }
+      // The spacing is the conditional update itself; on PostgreSQL it also locks the user's
+      // row, so the count below sees every ad credited before this one.
+      const spaced = await trx
+        .updateTable('users')
+        .set({ last_ad_at: caller.nowSec })
+        .where('id', '=', caller.userId)
+        .where((eb) =>
+          eb.or([
+            eb('last_ad_at', 'is', null),
+            eb('last_ad_at', '<=', caller.nowSec - AD_SPACING_SECONDS),
+          ]),
+        )
+        .executeTakeFirst();
+      if (spaced.numUpdatedRows === 0n) {
+        throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
+      }
+      const credited = await countAds(trx, caller, task);
+      if (credited >= task.dayLimit) throw new Refusal(4, 'already done: daily ad limit reached');
+      // The sequence number keeps the limit even if two credits counted the same rows.
+      const seq = credited + 1;
+      if (!(await insertClaim(trx, caller, task.taskName, caller.today, seq, task.amount))) {
+        throw new Refusal(4, 'already done: daily ad limit reached');
+      }
+      const balance = await book(trx, caller, {
+        amount: task.amount,
+        reason: 'watch_ad',
+        ref: `claim:${task.taskName}:${caller.today}:${seq}`,
+        day: caller.today,
+      });
+      return { amount: task.amount, balance };
+    });
+  }
+
+  private periodLength(): number {
+    return this.config.checkinAmounts.length;
+  }
+
+  async checkinInfo(caller: DatedCaller): Promise<Data> {
+    const { kysely } = this.db;
+    const length = this.periodLength();
+    const latest = await kysely
+      .selectFrom('checkins')
+      .select(['day', 'period_start'])
+      .where('user_id', '=', caller.userId)
+      .orderBy('day', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    // The period of the latest check-in runs until its seventh day; after that (and before
+    // any check-in) the period shown is the one that a check-in today would start.
+    const start =
+      latest && caller.today <= addDays(latest.period_start, length - 1)
+        ? latest.period_start
+        : caller.today;
+    const end = addDays(start, length - 1);
+    const rows = await kysely
+      .selectFrom('checkins')
+      .select('day')
+      .where('user_id', '=', caller.userId)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('day', '>=', start), eb('day', '<=', end)]),
+          eb('day', '=', caller.today),
+        ]),
+      )
+      .execute();
+    const checked = new Set(rows.map((r) => r.day));
+    return {
+      checkined_today: checked.has(caller.today),
+      current_period: this.config.checkinAmounts.map((amount, i) => {
+        const day = addDays(start, i);
+        return { date_name: day, amount, checkined: checked.has(day) };
+      }),
+    };
+  }
+
+  checkinSubmit(caller: DatedCaller): Promise<Data> {
+    const length = this.periodLength();
+    return transact(this.db, async (trx) => {
+      const latest = await trx
+        .selectFrom('checkins')
+        .select(['day', 'period_start'])
+        .where('user_id', '=', caller.userId)
+        .orderBy('day', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      // A later day can exist when the user's time zone moved west; that day is done too.
+      if (latest && latest.day >= caller.today) {
+        throw new Refusal(4, 'already done: checked in today');
+      }
+      const start =
+        latest && daysBetween(latest.period_start, caller.today) < length
+          ? latest.period_start
+          : caller.today;
+      const dayIndex = daysBetween(start, caller.today);
+      const amount = this.config.checkinAmounts[dayIndex];
+      if (amount === undefined) throw new Error(`check-in day ${dayIndex} outside the period`);
+      const inserted = await trx
+        .insertInto('checkins')
+        .values({
+          user_id: caller.userId,
+          day: caller.today,
+          period_start: start,
+          day_index: dayIndex,
+          amount,
+          checked_at: caller.nowSec,
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+        .executeTakeFirst();
+      if (inserted.numInsertedOrUpdatedRows === 0n) {
+        throw new Refusal(4, 'already done: checked in today');
+      }
+      const balance = await book(trx, caller, {
+        amount,
+        reason: 'checkin',
+        ref: `checkin:${caller.today}`,
+        day: caller.today,
+      });
+      return { amount, balance };
+    });
+  }
+
+  async removeAdsInfo(caller: DatedCaller): Promise<Data> {
+    const { kysely } = this.db;
+    const redeemedToday = await kysely
+      .selectFrom('ad_free')
+      .select('day')
+      .where('user_id', '=', caller.userId)
+      .where('day', '=', caller.today)
+      .executeTakeFirst();
+    const running = await kysely
+      .selectFrom('ad_free')
+      .select('day')
+      .where('user_id', '=', caller.userId)
+      .where('started_at', '<=', caller.nowSec)
+      .where('ends_at', '>', caller.nowSec)
+      .limit(1)
+      .executeTakeFirst();
+    return {
+      available: redeemedToday ? 0 : 1,
+      cost: this.config.removeAds.cost,
+      in_effect: running ? 1 : 0,
+    };
+  }
+
+  removeAds(caller: DatedCaller): Promise<Data> {
+    const { cost, seconds } = this.config.removeAds;
+    return transact(this.db, async (trx) => {
+      const inserted = await trx
+        .insertInto('ad_free')
+        .values({
+          user_id: caller.userId,
+          day: caller.today,
+          started_at: caller.nowSec,
+          ends_at: caller.nowSec + seconds,
+          cost,
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+        .executeTakeFirst();
+      if (inserted.numInsertedOrUpdatedRows === 0n) {
+        throw new Refusal(4, 'already done: ad-free time redeemed today');
+      }
+      // A balance below the cost fails the CHECK inside this insert (error 5, rolled back).
+      const balance = await book(trx, caller, {
+        amount: -cost,
+        reason: 'remove_ads',
+        ref: `remove_ads:${caller.today}`,
+        day: caller.today,
+      });
+      return { balance };
+    });
+  }
+
+  async reportReading(caller: DatedCaller, seconds: number): Promise<Data> {
+    // Reports may arrive out of order; today's figure only grows.
+    await this.db.kysely
+      .insertInto('reading')
+      .values({
+        user_id: caller.userId,
+        day: caller.today,
+        seconds,
+        updated_at: caller.nowSec,
+      })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'day']).doUpdateSet({
+          seconds: sql<number>`case when excluded.seconds > reading.seconds then excluded.seconds else reading.seconds end`,
+          updated_at: (eb) => eb.ref('excluded.updated_at'),
+        }),
+      )
+      .execute();
+    const row = await this.db.kysely
+      .selectFrom('reading')
+      .select('seconds')
+      .where('user_id', '=', caller.userId)
+      .where('day', '=', caller.today)
+      .executeTakeFirstOrThrow();
+    return { seconds: row.seconds };
+  }
+
+  async reportRookie(caller: Caller, task: RookieTask): Promise<Data> {
+    await this.db.kysely
+      .insertInto('rookie_done')
+      .values({ user_id: caller.userId, task_name: task.taskName, done_at: caller.nowSec })
+      .onConflict((oc) => oc.columns(['user_id', 'task_name']).doNothing())
+      .execute();
+    return { task_name: task.taskName };
+  }
+}
