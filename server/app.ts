@@ -1,7 +1,10 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyServerOptions,
@@ -55,6 +58,29 @@ function loggerOption(logger: AppOptions['logger']): FastifyServerOptions['logge
   return { ...base, redact: { paths: REDACT, censor: '[redacted]' } };
 }
 
+// One line per request, with the answer's error_code, instead of Fastify's two lines.
+class OneLineLog extends LogController {
+  constructor(private readonly errorCodes: WeakMap<FastifyRequest, number>) {
+    super();
+  }
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      error_code: this.errorCodes.get(request),
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+}
+
 interface Operation<I> {
   readonly path: string;
   /** Whether the operation needs "today", and so a readable "time_zone". */
@@ -72,14 +98,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const { db, config } = options;
   const clock = options.clock ?? Date.now;
   const motivation = new Motivation(db, config);
+  const errorCodes = new WeakMap<FastifyRequest, number>();
 
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
-    // One line per request, written in onResponse below, instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new OneLineLog(errorCodes),
   });
-  const errorCodes = new WeakMap<object, number>();
 
   const noInput = (): null => null;
   const taskNameInput = (body: Body) => {
@@ -219,19 +244,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.staticDir !== undefined) {
     void app.register(fastifyStatic, { root: options.staticDir, prefix: '/', redirect: true });
   }
-
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: request.url,
-        status: reply.statusCode,
-        error_code: errorCodes.get(request),
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('settings', () => {
+  it('defaults', () => {
+    const s = readSettings({}, '/srv/app');
+    expect(s).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: 'sqlite:/srv/app/data/motivation.db',
+      demoTokens: ['demo'],
+      corsOrigins: [],
+      configPath: undefined,
+    });
+  });
+
+  it('reads lists and an empty DEMO_TOKENS', () => {
+    const s = readSettings(
+      {
+        PORT: '0',
+        DEMO_TOKENS: '',
+        CORS_ORIGINS: ' http://localhost:5173 , https://app.example/ ',
+        DATABASE_URL: 'postgres://u@127.0.0.1:5432/db',
+      },
+      '/srv/app',
+    );
+    expect(s.port).toBe(0);
+    expect(s.demoTokens).toEqual([]);
+    expect(s.corsOrigins).toEqual(['http://localhost:5173', 'https://app.example']);
+    expect(s.databaseUrl).toBe('postgres://u@127.0.0.1:5432/db');
+  });
+
+  it.each([
+    ['a port that is not a number', { PORT: 'http' }, /PORT/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['an unknown database scheme', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    ['an origin with a path', { CORS_ORIGINS: 'http://a.example/app' }, /CORS_ORIGINS/],
+  ])('refuses %s', (_rule, env, message) => {
+    expect(() => readSettings(env, '/srv/app')).toThrow(message);
+  });
+});
