@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { darkTheme, normalTheme, themeFor } from './theme';
 import { MyApp, widgetForRouter } from './main';
+import { ScreenStack } from './ui/ScreenStack';
 
 describe('widgetForRouter', () => {
   it.each([
@@ -14,7 +15,7 @@ describe('widgetForRouter', () => {
     [' cashRewards', 'FBLTaskCenterPage'],
   ])('route %j opens %s and prints its name unchanged', async (route, screenName) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { container } = render(<div>{widgetForRouter(route)}</div>);
+    const { container } = render(<ScreenStack home={widgetForRouter(route)} />);
     await vi.waitFor(() => expect(container.querySelector('[data-screen]')).not.toBeNull());
     expect(container.querySelector('[data-screen]')?.getAttribute('data-screen')).toBe(screenName);
     expect(log.mock.calls.map((c) => c[0])).toContain(`routerName = ${route}`);

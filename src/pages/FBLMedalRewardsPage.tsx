@@ -1,4 +1,141 @@
-/** Placeholder until the screen is built. */
+import { useEffect, useState } from 'preact/hooks';
+import { recordLandingEvent } from '../bloc/campaignEvents';
+import {
+  COMING_SOON_TOAST,
+  FINISH_NATIVE_PAGE,
+  fblRewardChannel,
+} from '../channel/FBLRewardChannel';
+import { assetManifest } from '../assets/assetManifest';
+import type { Navigator } from '../ui/Navigator';
+import { useNavigator, useWillPop } from '../ui/ScreenStack';
+import { campaignText, horizontalGradient } from '../widgets/campaignText';
+import { FBLCampaignBackButton } from '../widgets/FBLCampaignBackButton';
+import { FBLMedalRewardsRuleDialog } from '../widgets/FBLMedalRewardsRuleDialog';
+
+const RULES_BARRIER = 0xb3000000;
+
+/** Start-up and taps of one medal page; it holds no data. */
+export class FBLMedalRewardsState {
+  constructor(private readonly navigator: Navigator) {}
+
+  initState(): void {
+    void fblRewardChannel().getBaseInfo(() => recordLandingEvent('show', 'badge'));
+  }
+
+  onBack(): void {
+    recordLandingEvent('click', 'badge', 'back');
+    void fblRewardChannel().routeToTarget(FINISH_NATIVE_PAGE);
+  }
+
+  onRules(): void {
+    recordLandingEvent('click', 'badge', 'rules');
+    this.navigator.showDialog(() => <FBLMedalRewardsRuleDialog />, RULES_BARRIER);
+  }
+
+  onClaim(): void {
+    recordLandingEvent('click', 'badge', 'claim');
+    void fblRewardChannel().showNativeToast(COMING_SOON_TOAST);
+  }
+}
+
+const title = assetManifest['img_medal_title.webp'];
+
 export function FBLMedalRewardsPage() {
-  return <main data-screen="FBLMedalRewardsPage">FBLMedalRewardsPage</main>;
+  const navigator = useNavigator();
+  const [state] = useState(() => new FBLMedalRewardsState(navigator));
+  // Only the back arrow leaves the page, through the host.
+  useWillPop(() => false);
+  useEffect(() => state.initState(), [state]);
+  return (
+    <main
+      data-screen="FBLMedalRewardsPage"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: '#2a2466 url(assets/img_medal_bg.webp) center / cover no-repeat',
+      }}
+    >
+      <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div
+          style={{
+            flex: 'none',
+            marginTop: '23px',
+            padding: '0 16px 0 12px',
+            height: '30px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
+          <FBLCampaignBackButton onTap={() => state.onBack()} />
+          <button
+            type="button"
+            onClick={() => state.onRules()}
+            style={{
+              ...campaignText(15, 400, 0xffffffff),
+              display: 'flex',
+              alignItems: 'center',
+              gap: '6px',
+              padding: '6px 0 6px 12px',
+            }}
+          >
+            <img src="assets/img_medal_question.png" alt="" width={14} height={14} />
+            RULES
+          </button>
+        </div>
+        <img
+          src={title.url}
+          alt=""
+          style={{
+            flex: 'none',
+            width: 'calc(100% - 62px)',
+            margin: '21px 31px 0',
+            height: 'auto',
+            aspectRatio: `${title.width} / ${title.height}`,
+            objectFit: 'contain',
+          }}
+        />
+        <div
+          role="img"
+          aria-label="Badge"
+          style={{
+            flex: '1 1 0',
+            minHeight: '160px',
+            margin: '0 13px',
+            background: 'url(assets/img_medal_badge.png) center / cover no-repeat',
+          }}
+        />
+        <div
+          style={{ flex: 'none', textAlign: 'center', display: 'flex', flexDirection: 'column' }}
+        >
+          <p style={campaignText(16, 400, 0xfffdfcff)}>Daily Check-in (1/1)</p>
+          <button
+            type="button"
+            onClick={() => state.onClaim()}
+            style={{
+              ...campaignText(20, 700, 0xffffffff),
+              margin: '12px 49px 0',
+              height: '56px',
+              borderRadius: '9px',
+              background: horizontalGradient(0xffac6bff, 0xff606fff, 0xff4f91ff),
+            }}
+          >
+            Claim
+          </button>
+          <p
+            style={{
+              ...campaignText(12, 400, 0xffffffff),
+              fontStyle: 'italic',
+              marginTop: '50px',
+              textAlign: 'center',
+            }}
+          >
+            * Cheating behavior will be invalid
+          </p>
+        </div>
+        <div style={{ height: '30px', flex: 'none' }} />
+      </div>
+    </main>
+  );
 }
