@@ -51,7 +51,9 @@ export async function postJson(
     controller.abort();
   }, timeoutMs);
   try {
-    const init: RequestInit = { method: 'POST', signal: controller.signal };
+    // A redirect is one more status outside the delivered range, not a hop to follow with the
+    // token in the body.
+    const init: RequestInit = { method: 'POST', redirect: 'manual', signal: controller.signal };
     if (body !== undefined) {
       init.headers = { 'content-type': 'application/json; charset=utf-8' };
       init.body = JSON.stringify(body);

@@ -1,0 +1,67 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ScriptedServer } from '../test/scriptedServer';
+import { HttpStatusError, HttpTimeoutError, postJson } from './http';
+import { errorText } from './log';
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  server = await ScriptedServer.start();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+describe('postJson', () => {
+  it('POSTs the body as JSON with the UTF-8 JSON content type', async () => {
+    server.answer('/a/s/x', { body: '{"error_code":0}' });
+    const response = await postJson(`${server.origin}/a/s/x`, { auth_token: 'é' }, 5000);
+    expect(response).toEqual({ status: 200, text: '{"error_code":0}' });
+    const [request] = server.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.body).toBe('{"auth_token":"é"}');
+  });
+
+  it('sends no body and no content type when there is nothing to send', async () => {
+    server.answer('/p', { body: '{}' });
+    await postJson(`${server.origin}/p`, undefined, 5000);
+    expect(server.requests[0]?.body).toBe('');
+    expect(server.requests[0]?.headers['content-type']).toBeUndefined();
+  });
+
+  it.each([201, 204, 299, 304])('delivers status %i', async (status) => {
+    server.answer('/p', { status, body: '{}' });
+    const response = await postJson(`${server.origin}/p`, {}, 5000);
+    expect(response.status).toBe(status);
+  });
+
+  it.each([300, 302, 400, 404, 500, 503])('refuses status %i with its number', async (status) => {
+    server.answer('/p', { status, body: '{"secret":"nope"}', headers: { location: '/p' } });
+    const error: unknown = await postJson(`${server.origin}/p`, { auth_token: 'tok' }, 5000).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(HttpStatusError);
+    expect((error as HttpStatusError).status).toBe(status);
+    expect(errorText(error)).toBe(`HttpStatusError: status ${status}`);
+  });
+
+  it('rejects on a dropped connection', async () => {
+    server.answer('/p', { drop: true });
+    await expect(postJson(`${server.origin}/p`, {}, 5000)).rejects.toThrow();
+  });
+
+  it('gives up after the time limit', async () => {
+    server.answer('/p', { never: true });
+    const started = Date.now();
+    const error: unknown = await postJson(`${server.origin}/p`, {}, 150).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect(errorText(error)).toBe('HttpTimeoutError: no answer within 150 ms');
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('refuses a bare path instead of sending it to some default origin', async () => {
+    await expect(postJson('/a/s/motivation/task_info', {}, 5000)).rejects.toThrow(TypeError);
+    expect(server.requests).toHaveLength(0);
+  });
+});
