@@ -470,7 +470,7 @@ async function renderOne(sharp, asset, scale) {
         .png({ palette: true, quality: asset.quality ?? 90, effort: 10, compressionLevel: 9 })
         .toBuffer()
     : await image
-        .webp({ quality: asset.quality ?? 80, alphaQuality: 90, effort: 6, smartSubsample: true })
+        .webp({ quality: asset.quality ?? 80, alphaQuality: 80, effort: 6, smartSubsample: true })
         .toBuffer();
   const meta = await sharp(buffer).metadata();
   if (meta.width !== asset.width * scale || meta.height !== asset.height * scale) {
