@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { recordLandingEvent } from '../bloc/campaignEvents';
 import { fblRewardBloc } from '../bloc/FBLRewardBloc';
 import { formatNum, readCashText } from '../bloc/formatNum';
@@ -170,7 +170,9 @@ export function FBLCashRewardPage() {
   const [state] = useState(() => new FBLCashRewardState(navigator));
   // Only the back arrow leaves the page, through the host.
   useWillPop(() => false);
-  useEffect(() => {
+  // A layout effect: its cleanup runs while the page unmounts, so a host answer arriving just
+  // after finds the page gone, and a page opened next never has its stream closed late.
+  useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
