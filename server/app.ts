@@ -58,12 +58,16 @@ function loggerOption(logger: AppOptions['logger']): FastifyServerOptions['logge
   return { ...base, redact: { paths: REDACT, censor: '[redacted]' } };
 }
 
+// A query string is not ours to log: a misdirected client may put its token there.
+const pathOf = (url: string): string => url.split('?', 1)[0] ?? '';
+
 // One line per request, with the answer's error_code, instead of Fastify's two lines.
 class OneLineLog extends LogController {
   constructor(private readonly errorCodes: WeakMap<FastifyRequest, number>) {
     super();
   }
   override incomingRequest(): void {}
+  override routeNotFound(): void {}
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,
@@ -71,7 +75,7 @@ class OneLineLog extends LogController {
   ): void {
     const line = {
       method: request.method,
-      url: request.url,
+      path: pathOf(request.url),
       status: reply.statusCode,
       error_code: this.errorCodes.get(request),
       ms: Math.round(reply.elapsedTime),

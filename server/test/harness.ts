@@ -28,8 +28,11 @@ export interface EngineHarness extends Server {
   readonly engine: Engine;
   readonly db: Db;
   readonly config: MotivationConfig;
-  /** The apps' clock, in milliseconds; set it to move "now". */
-  readonly clock: { now: number };
+  /**
+   * The apps' clock, in milliseconds: set `now` to move it; `step` (0 by default) is added
+   * after each read, so that parallel requests can each get their own "now".
+   */
+  readonly clock: { now: number; step: number };
   /** A new user; returns the token. */
   newUser(): Promise<string>;
   /** Another app with its own connection to the same database: a second server process. */
@@ -98,13 +101,18 @@ export function describeEngines(
 
       beforeAll(async () => {
         const config = options.config ?? loadMotivationConfig();
-        const clock = { now: DEFAULT_NOW };
+        const clock = { now: DEFAULT_NOW, step: 0 };
+        const read = () => {
+          const now = clock.now;
+          clock.now += clock.step;
+          return now;
+        };
         const target = await openEngine(engine, title);
         closers.push(target.done);
         const db = target.open();
         closers.push(() => db.close());
         await migrateToLatest(db);
-        const main = serverFor(buildApp({ db, config, clock: () => clock.now }));
+        const main = serverFor(buildApp({ db, config, clock: read }));
         closers.push(() => main.app.close());
         harness = {
           ...main,
@@ -119,7 +127,7 @@ export function describeEngines(
           },
           async secondServer() {
             const otherDb = target.open();
-            const other = serverFor(buildApp({ db: otherDb, config, clock: () => clock.now }));
+            const other = serverFor(buildApp({ db: otherDb, config, clock: read }));
             closers.push(
               () => otherDb.close(),
               () => other.app.close(),
