@@ -2,6 +2,7 @@ import type { ComponentType, VNode } from 'preact';
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import './styles.css';
+import { bridgeHub } from './channel/BridgeHub';
 import { print } from './platform/log';
 import { queryParameter } from './platform/location';
 import { isIOS } from './platform/platformName';
@@ -69,5 +70,8 @@ export function initialRouteName(): string {
 
 export function main(root: Element | null = document.getElementById('app')): void {
   if (root === null) return;
+  // The bridge's transport is chosen at start, so that the host's calls are heard from the first
+  // moment, before any screen has called the host.
+  bridgeHub();
   render(<MyApp initialRoute={initialRouteName()} />, root);
 }

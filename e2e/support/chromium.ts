@@ -15,10 +15,11 @@ export function chromiumExecutable(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
 }
 
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumExecutable(),
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -43,12 +44,18 @@ const types: Record<string, string> = {
 /** A static server of dist/ on a free loopback port. */
 export async function serveDist(
   dir: string = distDir,
-): Promise<{ url: string; close(): Promise<void> }> {
+  extraPages: Readonly<Record<string, string>> = {},
+): Promise<{ url: string; port: number; close(): Promise<void> }> {
   if (!existsSync(join(dir, 'index.html'))) {
     throw new Error('dist/index.html is missing: run `npm run build` first');
   }
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const extra = extraPages[path];
+    if (extra !== undefined) {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(extra);
+      return;
+    }
     let file = normalize(join(dir, path));
     if (!file.startsWith(dir)) {
       response.writeHead(403).end();
@@ -66,6 +73,7 @@ export async function serveDist(
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    port,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

@@ -1,0 +1,157 @@
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, serveDist } from './support/chromium';
+
+// A reply to an id that is not in flight: a message the bridge takes only to drop it with one
+// console line, so that the line shows whether the sender got past the transport's checks.
+const PROBE = JSON.stringify({ type: 'reply', channel: 'fablora/task', id: 987654, result: 1 });
+const TAKEN = 'bridge: dropped message';
+
+const parentPage = (src: string, extra = '') => `<!doctype html><html><body>
+<iframe id="module" src="${src}" style="width:360px;height:640px"></iframe>${extra}
+<script>
+  window.probe = (message) => document.getElementById('module').contentWindow.postMessage(message, '*');
+</script></body></html>`;
+
+let browser: Browser;
+let moduleServer: Awaited<ReturnType<typeof serveDist>>;
+let otherServer: Awaited<ReturnType<typeof serveDist>>;
+
+beforeAll(async () => {
+  const pages = {
+    '/parent.html': parentPage(
+      '/index.html?route=cashRewards',
+      '<iframe id="sibling" src="/sibling.html"></iframe>',
+    ),
+    '/sibling.html': '<!doctype html><p>sibling</p>',
+  };
+  moduleServer = await serveDist(undefined, pages);
+  otherServer = await serveDist(undefined, pages);
+  // Any host name resolves to loopback, so that origins can differ only in their host name.
+  browser = await launchChromium([
+    '--host-resolver-rules=MAP *.test 127.0.0.1',
+    // A data: parent counts as public; let it frame the loopback module, as a real attacker
+    // page on the network could frame a module served from a public host.
+    '--disable-features=BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights,LocalNetworkAccessChecks',
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await moduleServer?.close();
+  await otherServer?.close();
+});
+
+const appOrigin = () => `http://app.test:${moduleServer.port}`;
+
+async function moduleFrame(page: Page): Promise<Frame> {
+  for (let i = 0; i < 100; i += 1) {
+    const frame = page.frames().find((f) => /^https?:.*\/index\.html/.test(f.url()));
+    if (frame !== undefined) {
+      await frame.waitForSelector('[data-screen]');
+      return frame;
+    }
+    await page.waitForTimeout(50);
+  }
+  throw new Error('module frame not found');
+}
+
+async function probeFrom(setup: (page: Page) => Promise<void>): Promise<boolean> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await setup(page);
+  await page.waitForTimeout(300);
+  await context.close();
+  return lines.some((line) => line.startsWith(TAKEN));
+}
+
+describe('who may talk to the module in a frame', () => {
+  it('the parent at the module origin is taken', async () => {
+    expect(
+      await probeFrom(async (page) => {
+        await page.goto(`${appOrigin()}/parent.html`);
+        await moduleFrame(page);
+        await page.evaluate(
+          (m) => (window as unknown as { probe(m: string): void }).probe(m),
+          PROBE,
+        );
+      }),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['another port', () => `http://app.test:${otherServer.port}`],
+    [
+      'a longer host name that starts with the allowed one',
+      () => `http://app.test.evil.test:${moduleServer.port}`,
+    ],
+    ['another host name', () => `http://evil.test:${moduleServer.port}`],
+  ])('a parent at %s is ignored', async (_name, origin) => {
+    expect(
+      await probeFrom(async (page) => {
+        await page.goto(`${origin()}/parent.html`);
+        // The module itself comes from the app origin; only its parent differs.
+        await page.evaluate((src) => {
+          (document.getElementById('module') as HTMLIFrameElement).src = src;
+        }, `${appOrigin()}/index.html?route=cashRewards`);
+        await moduleFrame(page);
+        await page.evaluate(
+          (m) => (window as unknown as { probe(m: string): void }).probe(m),
+          PROBE,
+        );
+      }),
+    ).toBe(false);
+  });
+
+  it('a parent with an opaque origin ("null") is ignored', async () => {
+    expect(
+      await probeFrom(async (page) => {
+        // A data: document has an opaque origin; the module inside keeps its own.
+        const html = parentPage(`${appOrigin()}/index.html?route=cashRewards`);
+        await page.goto(`data:text/html,${encodeURIComponent(html)}`);
+        await moduleFrame(page);
+        await page.evaluate(
+          (m) => (window as unknown as { probe(m: string): void }).probe(m),
+          PROBE,
+        );
+      }),
+    ).toBe(false);
+  });
+
+  it.each([
+    ['a sibling frame', 'sibling'],
+    ['a child frame of the module', 'child'],
+    ["the module's own window", 'self'],
+  ])('%s is ignored', async (_name, who) => {
+    expect(
+      await probeFrom(async (page) => {
+        await page.goto(`${appOrigin()}/parent.html`);
+        const module = await moduleFrame(page);
+        if (who === 'sibling') {
+          const sibling = page.frames().find((f) => f.url().includes('sibling.html'));
+          await sibling?.evaluate((m) => window.parent.frames[0]?.postMessage(m, '*'), PROBE);
+        } else if (who === 'child') {
+          await module.evaluate(() => {
+            const child = document.createElement('iframe');
+            child.src = '/sibling.html';
+            child.id = 'child';
+            document.body.appendChild(child);
+            return new Promise((resolve) => child.addEventListener('load', resolve));
+          });
+          await module.evaluate((m) => {
+            const child = document.getElementById('child') as HTMLIFrameElement;
+            const script = child.contentDocument?.createElement('script');
+            if (script && child.contentDocument) {
+              script.textContent = `parent.postMessage(${JSON.stringify(m)}, '*')`;
+              child.contentDocument.body.appendChild(script);
+            }
+          }, PROBE);
+        } else {
+          await module.evaluate((m) => window.postMessage(m, '*'), PROBE);
+        }
+      }),
+    ).toBe(false);
+  });
+});
