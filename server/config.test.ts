@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -31,16 +31,17 @@ describe('motivation configuration', () => {
     expect(config.removeAds).toEqual({ seconds: 900, cost: 15 });
   });
 
-  const valid = () => JSON.parse(JSON.stringify(rawDefaults())) as Record<string, unknown>;
-  function rawDefaults(): unknown {
-    return {
-      read_tasks: [{ task_name: 'step1', title: '5 min', seconds: 300, amount: 10 }],
-      checkin_amounts: [5],
-      rookie_tasks: [{ task_name: 'start_book', title: 'Start', amount: 20 }],
-      watch_ad_task: { task_name: 'watch_ad', title: 'Watch ad', amount: 10, day_limit: 3 },
-      remove_ads: { seconds: 900, cost: 15 },
-    };
-  }
+  const valid = (): Record<string, unknown> => ({
+    read_tasks: [{ task_name: 'step1', title: '5 min', seconds: 300, amount: 10 }],
+    checkin_amounts: [5],
+    rookie_tasks: [{ task_name: 'start_book', title: 'Start', amount: 20 }],
+    watch_ad_task: { task_name: 'watch_ad', title: 'Watch ad', amount: 10, day_limit: 3 },
+    remove_ads: { seconds: 900, cost: 15 },
+  });
+
+  it('accepts a one-day period and one goal', () => {
+    expect(parseMotivationConfig(valid()).checkinAmounts).toEqual([5]);
+  });
 
   it.each<[string, (c: Record<string, unknown>) => void, RegExp]>([
     ['a misspelt key', (c) => (c.checkin_amount = [1]), /unknown key "checkin_amount"/],
@@ -60,10 +61,14 @@ describe('motivation configuration', () => {
 
   it('names the file when it cannot be read or parsed', () => {
     const dir = mkdtempSync(join(tmpdir(), 'config-'));
-    const broken = join(dir, 'broken.json');
-    writeFileSync(broken, '{ not json');
-    expect(() => loadMotivationConfig(broken)).toThrow(ConfigError);
-    expect(() => loadMotivationConfig(broken)).toThrow(broken);
-    expect(() => loadMotivationConfig(join(dir, 'missing.json'))).toThrow(/cannot read/);
+    try {
+      const broken = join(dir, 'broken.json');
+      writeFileSync(broken, '{ not json');
+      expect(() => loadMotivationConfig(broken)).toThrow(ConfigError);
+      expect(() => loadMotivationConfig(broken)).toThrow(broken);
+      expect(() => loadMotivationConfig(join(dir, 'missing.json'))).toThrow(/cannot read/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
