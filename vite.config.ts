@@ -1,14 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { defaultClientConditions } from 'vite';
 
 // Relative base: a native host may load the module from a file URL or any sub-path.
 export default defineConfig({
   base: './',
   plugins: [preact()],
+  // RxJS's ES2015 build: classes instead of ES5 helpers, a few KB less on every route.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   build: {
     outDir: 'dist',
     target: 'es2020',
     assetsInlineLimit: 0,
+    // WebViews that run ES modules know modulepreload; the polyfill would cost every route.
+    modulePreload: { polyfill: false },
     // Read by the size check: which files each route loads before it is drawn.
     manifest: true,
     rollupOptions: {

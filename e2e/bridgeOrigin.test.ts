@@ -8,8 +8,10 @@ const PROBE = JSON.stringify({ type: 'reply', channel: 'fablora/task', id: 98765
 const TAKEN = 'bridge: dropped message';
 
 const parentPage = (src: string, extra = '') => `<!doctype html><html><body>
-<iframe id="module" src="${src}" style="width:360px;height:640px"></iframe>${extra}
+<iframe id="module" style="width:360px;height:640px"></iframe>${extra}
 <script>
+  document.getElementById('module').src =
+    new URLSearchParams(location.search).get('module') ?? ${JSON.stringify(src)};
   window.probe = (message) => document.getElementById('module').contentWindow.postMessage(message, '*');
 </script></body></html>`;
 
@@ -91,11 +93,9 @@ describe('who may talk to the module in a frame', () => {
   ])('a parent at %s is ignored', async (_name, origin) => {
     expect(
       await probeFrom(async (page) => {
-        await page.goto(`${origin()}/parent.html`);
         // The module itself comes from the app origin; only its parent differs.
-        await page.evaluate((src) => {
-          (document.getElementById('module') as HTMLIFrameElement).src = src;
-        }, `${appOrigin()}/index.html?route=cashRewards`);
+        const module = `${appOrigin()}/index.html?route=cashRewards`;
+        await page.goto(`${origin()}/parent.html?module=${encodeURIComponent(module)}`);
         await moduleFrame(page);
         await page.evaluate(
           (m) => (window as unknown as { probe(m: string): void }).probe(m),

@@ -81,7 +81,7 @@ export function ensurePostgres() {
   if (postgresBinDir() !== null) return;
   if (!isRoot) {
     console.error(
-      'PostgreSQL is missing: install it (Debian: sudo apt-get install postgresql), set PG_BIN, PG_TEST_URL, or SKIP_PG=1.',
+      'PostgreSQL is missing: install it (Debian: sudo apt-get install postgresql), set PG_BIN_DIR, PG_TEST_URL, or SKIP_PG=1.',
     );
     process.exit(1);
   }
