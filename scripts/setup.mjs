@@ -62,8 +62,8 @@ export function ensureChromium() {
 }
 
 export function postgresBinDir() {
-  if (process.env.PG_BIN && existsSync(join(process.env.PG_BIN, 'initdb')))
-    return process.env.PG_BIN;
+  if (process.env.PG_BIN_DIR && existsSync(join(process.env.PG_BIN_DIR, 'initdb')))
+    return process.env.PG_BIN_DIR;
   const base = '/usr/lib/postgresql';
   if (existsSync(base)) {
     const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
