@@ -1,4 +1,237 @@
-/** Placeholder until the screen is built. */
+import type { TargetedEvent } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { taskBloc } from '../bloc/FBLTaskCenterBloc';
+import { timerBloc } from '../bloc/FBLTimerBloc';
+import type { FBLIncomingCalls } from '../channel/FBLChannel';
+import { channel } from '../channel/FBLChannel';
+import { baseInfo } from '../model/FBLBaseInfoModel';
+import { configModel } from '../model/FBLConfigModel';
+import { formatDouble } from '../platform/format';
+import { debugPrint } from '../platform/log';
+import { isIOS } from '../platform/platformName';
+import { useTheme } from '../theme';
+import { argb } from '../ui/color';
+import type { Navigator } from '../ui/Navigator';
+import { useNavigator } from '../ui/ScreenStack';
+import { textStyle } from '../ui/textStyle';
+import { useStream } from '../ui/useStream';
+import { FBLTaskCenterCoinsWidget } from '../widgets/FBLTaskCenterCoinsWidget';
+import { FBLTaskCenterReadTimeWidget } from '../widgets/FBLTaskCenterReadTimeWidget';
+import { FBLTaskCheckInWidget } from '../widgets/FBLTaskCheckInWidget';
+import { FBLTaskRookieWidget } from '../widgets/FBLTaskRookieWidget';
+import { FBLTaskUseCoinsWidget } from '../widgets/FBLTaskUseCoinsWidget';
+import { FBLTaskWatchAdWidget } from '../widgets/FBLTaskWatchAdWidget';
+import { TaskCenterAppBar } from '../widgets/TaskCenterAppBar';
+import { LATO, recordEvent } from '../widgets/taskCenterUi';
+import { FBLTaskCenterRulePage } from './FBLTaskCenterRulePage';
+
+export const DEFAULT_TITLE = 'Earn Rewards';
+/** Scroll offset, in px, from which the title shows the balance. */
+export const TITLE_SCROLL_OFFSET = 100;
+
+export const DISCLAIMER =
+  'This activity is not affiliated, associated, authorized, endorsed by, or in any way connected to Apple Inc.';
+
+/** The page whose handler of incoming calls is installed; a closed page removes only its own. */
+let installedCalls: FBLIncomingCalls | null = null;
+
+/** What the task-center page does, apart from drawing: start-up, host calls, scroll title. */
+export class FBLTaskCenterState {
+  /** The last title the page published. */
+  title = DEFAULT_TITLE;
+
+  constructor(private readonly rebuild: () => void) {}
+
+  initState(): void {
+    this.getConfig();
+    this.initialBaseInfo();
+    debugPrint(`timestamp: ${timerBloc().getCurrentTimestamp()}`);
+    installedCalls = this.incomingCalls;
+    channel().setIncomingCalls(this.incomingCalls);
+  }
+
+  dispose(): void {
+    if (installedCalls !== this.incomingCalls) return;
+    installedCalls = null;
+    channel().setIncomingCalls(null);
+  }
+
+  getConfig(): void {
+    void channel().getConfigration(() => {
+      this.rebuild();
+      const config = configModel();
+      debugPrint(
+        `_getConfig width: ${formatDouble(config.screenWidth)}, height: ${formatDouble(config.screenHeight)}`,
+      );
+    });
+  }
+
+  /** The session, then the rookie progress, then everything the cards show. */
+  initialBaseInfo(): void {
+    void channel().getBaseInfo(() => this.baseInfoArrived());
+    void channel().getTaskABTest(() => this.rebuild());
+  }
+
+  private baseInfoArrived(): void {
+    recordEvent('earn_rewards_page', { action: 'show', source: baseInfo().sourceFrom });
+    void channel().getRookieTaskInfo(() => this.rookieInfoArrived());
+  }
+
+  private rookieInfoArrived(): void {
+    const bloc = taskBloc();
+    void bloc.fetchTaskInfo();
+    void bloc.fetchBalance();
+    void bloc.fetchCheckinInfo();
+    timerBloc().adFreeState();
+    timerBloc().watchAdState();
+    bloc.readTotalTimeSubject.next(baseInfo().readTime);
+  }
+
+  /** The host has shown a rewarded ad: credit it, then the dialog, the balance and the cool-down. */
+  watchAdSuccess(taskName: string | null): void {
+    void taskBloc().claimTaskRewardRequest({
+      taskName: taskName ?? undefined,
+      success: (amount, balance) => {
+        void channel().presentCoinsDialog(amount);
+        void channel().updateFCoinsCount(balance);
+        timerBloc().watchAd();
+      },
+    });
+  }
+
+  readonly incomingCalls: FBLIncomingCalls = {
+    notifyRefresh: () => this.initialBaseInfo(),
+    watchAdSuccess: (taskName) => this.watchAdSuccess(taskName),
+    initRefresh: () => {
+      debugPrint('ios init refresh');
+      this.initialBaseInfo();
+    },
+    refreshEnablePush: () => {
+      debugPrint('refreshEnablePush');
+      this.initialBaseInfo();
+    },
+  };
+
+  /** The title changes only when the offset crosses 100, in either direction. */
+  onScroll(offset: number): void {
+    if (offset >= TITLE_SCROLL_OFFSET) {
+      if (this.title !== DEFAULT_TITLE) return;
+      this.title = `${taskBloc().currentBalance} Fcoins`;
+    } else {
+      if (this.title === DEFAULT_TITLE) return;
+      this.title = DEFAULT_TITLE;
+    }
+    taskBloc().navigationTitleSubject.next(this.title);
+  }
+
+  back(): void {
+    recordEvent('earn_rewards_page', { action: 'back', source: baseInfo().sourceFrom });
+    void channel().routeToTarget('finish_native_page');
+    timerBloc().removeTimer();
+  }
+
+  openRules(navigator: Navigator): void {
+    recordEvent('earn_rewards_page', { action: 'click_rules', source: baseInfo().sourceFrom });
+    navigator.push(() => <FBLTaskCenterRulePage />);
+  }
+}
+
+/** Follows the title the page publishes while it scrolls. */
+function NavigationTitle() {
+  return <>{useStream<string>(taskBloc().navigationTitleSubject, DEFAULT_TITLE)}</>;
+}
+
+function Disclaimer() {
+  return (
+    <div
+      style={{
+        height: '47px',
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        padding: '0 15px',
+      }}
+    >
+      <p
+        style={{
+          margin: '0',
+          textAlign: 'center',
+          fontSize: '13px',
+          fontWeight: 500,
+          fontFamily: LATO,
+          color: argb(0xff999999),
+        }}
+      >
+        {DISCLAIMER}
+      </p>
+    </div>
+  );
+}
+
+const gap = (height: number) => <div style={{ height: `${height}px` }} />;
+
+/** The task center: balance, ways to spend and to earn Fcoins, and the rules. */
 export function FBLTaskCenterPage() {
-  return <main data-screen="FBLTaskCenterPage">FBLTaskCenterPage</main>;
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const [, setVersion] = useState(0);
+  // Created and started before the first build, so that its host calls precede the cards'.
+  const stateRef = useRef<FBLTaskCenterState | null>(null);
+  if (stateRef.current === null) {
+    stateRef.current = new FBLTaskCenterState(() => setVersion((version) => version + 1));
+    stateRef.current.initState();
+  }
+  const state = stateRef.current;
+  useEffect(() => () => state.dispose(), [state]);
+
+  const onScroll = (event: TargetedEvent<HTMLDivElement>) =>
+    state.onScroll(event.currentTarget.scrollTop);
+
+  return (
+    <div
+      data-screen="FBLTaskCenterPage"
+      style={{
+        position: 'absolute',
+        inset: '0',
+        display: 'flex',
+        flexDirection: 'column',
+        background: argb(theme.backgroundColor),
+      }}
+    >
+      <TaskCenterAppBar
+        title={<NavigationTitle />}
+        onBack={() => state.back()}
+        action={
+          <button
+            type="button"
+            onClick={() => state.openRules(navigator)}
+            style={{ ...textStyle(theme.headline2), height: '40px', padding: '0 4px' }}
+          >
+            RULES
+          </button>
+        }
+      />
+      <div
+        data-testid="task-center-list"
+        onScroll={onScroll}
+        style={{
+          flex: '1 1 auto',
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          scrollbarWidth: 'none',
+          WebkitOverflowScrolling: 'touch',
+        }}
+      >
+        <FBLTaskCenterCoinsWidget />
+        <FBLTaskUseCoinsWidget />
+        <FBLTaskCheckInWidget />
+        <FBLTaskRookieWidget />
+        {gap(20)}
+        <FBLTaskCenterReadTimeWidget />
+        <FBLTaskWatchAdWidget />
+        {isIOS() ? <Disclaimer /> : null}
+        {gap(40)}
+      </div>
+    </div>
+  );
 }
