@@ -34,6 +34,11 @@ declare global {
 }
 
 export async function installScriptedHost(page: Page, script: HostScript = {}): Promise<void> {
+  // Run under tsx (esbuild's keepNames) the function below calls a `__name` helper that only
+  // exists in Node; give the page a stand-in.
+  await page.addInitScript({
+    content: 'globalThis.__name = globalThis.__name || ((target) => target);',
+  });
   await page.addInitScript((initial: HostScript) => {
     const answers: Record<string, unknown> = { ...initial };
     const calls: HostCall[] = [];

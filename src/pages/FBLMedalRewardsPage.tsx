@@ -103,7 +103,9 @@ export function FBLMedalRewardsPage() {
             flex: '1 1 0',
             minHeight: '160px',
             margin: '0 13px',
-            background: 'url(assets/img_medal_badge.png) center / cover no-repeat',
+            // Contained, not covering: covering crops the badge's soft glow into a visible edge on
+            // tall screens.
+            background: 'url(assets/img_medal_badge.png) center / contain no-repeat',
           }}
         />
         <div
