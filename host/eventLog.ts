@@ -60,8 +60,20 @@ function compact(value: unknown): string {
   return JSON.stringify(value) ?? String(value);
 }
 
+/** A JSON text is shown decoded, marked as a text, so that its keys can be read. */
+function resultSummary(result: unknown): string {
+  if (typeof result === 'string' && result.startsWith('{')) {
+    try {
+      return `result JSON text ${compact(JSON.parse(result))}`;
+    } catch {
+      // Not JSON after all: shown as the text it is.
+    }
+  }
+  return `result ${compact(result)}`;
+}
+
 export function outcomeSummary(outcome: HostReply | { noReply: string }): string {
-  if ('result' in outcome) return `result ${compact(outcome.result)}`;
+  if ('result' in outcome) return resultSummary(outcome.result);
   if ('notImplemented' in outcome) return 'not implemented';
   if ('noReply' in outcome) return `no reply (${outcome.noReply})`;
   const { code, message } = outcome.error;
