@@ -1,0 +1,137 @@
+import { sql } from 'kysely';
+import { auditLedger } from '../audit';
+import type { MotivationConfig } from '../config';
+import type { Db } from '../db';
+
+// What a trusted ledger promises, checked over the whole database after a test has tried to
+// break it: every balance is the sum of its ledger and never negative, no credit exists twice,
+// no day has more ads than the limit or more than one check-in or redeem, ads are spaced, and
+// each claim, check-in and redeem record has exactly its ledger row.
+
+export interface ReliabilityAudit {
+  readonly users: number;
+  readonly ledgerRows: number;
+  /** One line per broken promise; empty when the ledger is sound. */
+  readonly violations: readonly string[];
+}
+
+const AD_SPACING_SECONDS = 60;
+
+export async function auditReliability(
+  db: Db,
+  config: MotivationConfig,
+): Promise<ReliabilityAudit> {
+  const k = db.kysely;
+  const violations: string[] = [];
+  const base = await auditLedger(db);
+  for (const m of base.mismatched) {
+    violations.push(`user ${m.id}: balance ${m.balance} but ledger sum ${m.ledger}`);
+  }
+  for (const n of base.negative) violations.push(`user ${n.id}: negative balance ${n.balance}`);
+
+  const count = sql<number>`count(*)`;
+  const twice = await k
+    .selectFrom('ledger')
+    .select(['user_id', 'ref', count.as('n')])
+    .groupBy(['user_id', 'ref'])
+    .having(count, '>', 1)
+    .execute();
+  for (const r of twice) violations.push(`user ${r.user_id}: ledger ref ${r.ref} ${r.n} times`);
+
+  const perDay = await k
+    .selectFrom('ledger')
+    .select(['user_id', 'reason', 'day', count.as('n')])
+    .where('reason', 'in', ['watch_ad', 'checkin', 'remove_ads', 'read_goal'])
+    .groupBy(['user_id', 'reason', 'day'])
+    .execute();
+  const dayLimit: Record<string, number> = {
+    watch_ad: config.watchAdTask.dayLimit,
+    checkin: 1,
+    remove_ads: 1,
+    read_goal: config.readTasks.length,
+  };
+  for (const r of perDay) {
+    const limit = dayLimit[r.reason] ?? 0;
+    if (Number(r.n) > limit) {
+      violations.push(`user ${r.user_id}: ${r.n} ${r.reason} rows on ${r.day} (limit ${limit})`);
+    }
+  }
+
+  const rookies = await k
+    .selectFrom('ledger')
+    .select(['user_id', count.as('n')])
+    .where('reason', '=', 'rookie')
+    .groupBy('user_id')
+    .having(count, '>', config.rookieTasks.length)
+    .execute();
+  for (const r of rookies) violations.push(`user ${r.user_id}: ${r.n} rookie credits`);
+
+  const ads = await k
+    .selectFrom('ledger')
+    .select(['user_id', 'created_at'])
+    .where('reason', '=', 'watch_ad')
+    .orderBy('user_id')
+    .orderBy('created_at')
+    .execute();
+  for (let i = 1; i < ads.length; i += 1) {
+    const a = ads[i - 1]!;
+    const b = ads[i]!;
+    if (
+      a.user_id === b.user_id &&
+      Number(b.created_at) - Number(a.created_at) < AD_SPACING_SECONDS
+    ) {
+      violations.push(`user ${b.user_id}: ads credited at ${a.created_at} and ${b.created_at}`);
+    }
+  }
+
+  // Each record table against its ledger rows, per user: same number of rows, same sum.
+  const ledgerBy = async (reasons: string[]) => {
+    const rows = await k
+      .selectFrom('ledger')
+      .select(['user_id', count.as('n'), sql<number>`sum(amount)`.as('total')])
+      .where('reason', 'in', reasons)
+      .groupBy('user_id')
+      .execute();
+    return new Map(rows.map((r) => [r.user_id, `${r.n}/${r.total}`]));
+  };
+  const compare = (what: string, records: Map<number, string>, ledger: Map<number, string>) => {
+    for (const id of new Set([...records.keys(), ...ledger.keys()])) {
+      const a = records.get(id) ?? '0/null';
+      const b = ledger.get(id) ?? '0/null';
+      if (a !== b) violations.push(`user ${id}: ${what} ${a} but ledger ${b} (rows/sum)`);
+    }
+  };
+  const claims = await k
+    .selectFrom('claims')
+    .select(['user_id', count.as('n'), sql<number>`sum(amount)`.as('total')])
+    .groupBy('user_id')
+    .execute();
+  compare(
+    'claims',
+    new Map(claims.map((r) => [r.user_id, `${r.n}/${r.total}`])),
+    await ledgerBy(['read_goal', 'rookie', 'watch_ad']),
+  );
+  const checkins = await k
+    .selectFrom('checkins')
+    .select(['user_id', count.as('n'), sql<number>`sum(amount)`.as('total')])
+    .groupBy('user_id')
+    .execute();
+  compare(
+    'check-ins',
+    new Map(checkins.map((r) => [r.user_id, `${r.n}/${r.total}`])),
+    await ledgerBy(['checkin']),
+  );
+  const redeems = await k
+    .selectFrom('ad_free')
+    .select(['user_id', count.as('n'), sql<number>`-sum(cost)`.as('total')])
+    .groupBy('user_id')
+    .execute();
+  compare(
+    'redeems',
+    new Map(redeems.map((r) => [r.user_id, `${r.n}/${r.total}`])),
+    await ledgerBy(['remove_ads']),
+  );
+
+  const total = await k.selectFrom('ledger').select(count.as('n')).executeTakeFirstOrThrow();
+  return { users: base.users, ledgerRows: Number(total.n), violations };
+}
