@@ -1,5 +1,5 @@
 import type { TargetedEvent } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { taskBloc } from '../bloc/FBLTaskCenterBloc';
 import { timerBloc } from '../bloc/FBLTimerBloc';
 import type { FBLIncomingCalls } from '../channel/FBLChannel';
@@ -182,7 +182,7 @@ export function FBLTaskCenterPage() {
     stateRef.current.initState();
   }
   const state = stateRef.current;
-  useEffect(() => () => state.dispose(), [state]);
+  useLayoutEffect(() => () => state.dispose(), [state]);
 
   const onScroll = (event: TargetedEvent<HTMLDivElement>) =>
     state.onScroll(event.currentTarget.scrollTop);

@@ -30,7 +30,14 @@ function ReadMinutes() {
 export function FBLTaskCenterReadTimeWidget() {
   const theme = useTheme();
   return (
-    <section aria-label="Fcoins Everyday" style={cardFrameStyle(theme)}>
+    <section
+      aria-label="Fcoins Everyday"
+      style={{
+        ...cardFrameStyle(theme),
+        // The watch-ad row continues this card below; the corners join when it is shown.
+        borderRadius: baseInfo().adsDisabled ? '4px' : '4px 4px 0 0',
+      }}
+    >
       <div style={cardTitleRowStyle}>
         <h2 style={{ ...textStyle(theme.headline3), margin: '0' }}>Fcoins Everyday</h2>
         <ReadMinutes />

@@ -1,7 +1,7 @@
 // Pieces shared by the task-center cards: the common card frame, the task pills, images and the
 // display size. Sizes are CSS px, equal to the logical pixels of the layout.
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { EventMap } from '../channel/eventRecord';
 import { channel } from '../channel/FBLChannel';
 import type { FBLTheme } from '../theme';
@@ -32,7 +32,7 @@ function currentDisplaySize(): DisplaySize {
 /** The display's logical size, following rotations and resizes. */
 export function useDisplaySize(): DisplaySize {
   const [size, setSize] = useState(currentDisplaySize);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const onResize = () => {
       const next = currentDisplaySize();
       setSize((previous) =>
