@@ -8,7 +8,6 @@ import {
   fblRewardChannel,
 } from '../channel/FBLRewardChannel';
 import { rewardsBaseInfo } from '../model/FBLRewardBaseInfoModel';
-import { assetManifest } from '../assets/assetManifest';
 import { formatDouble } from '../platform/format';
 import { debugPrint, print } from '../platform/log';
 import { isIOS } from '../platform/platformName';
@@ -113,8 +112,11 @@ function CashAmount() {
   );
 }
 
-function fitted(name: keyof typeof assetManifest, inset: number) {
-  const asset = assetManifest[name];
+// Logical sizes of the two pictures, so that their space is kept before they arrive.
+const TITLE = { url: 'assets/img_cash_title.png', width: 312, height: 72 };
+const HEADER = { url: 'assets/img_cash_header.webp', width: 328, height: 164 };
+
+function fitted(asset: { url: string; width: number; height: number }, inset: number) {
   return (
     <img
       src={asset.url}
@@ -208,8 +210,8 @@ export function FBLCashRewardPage() {
           </button>
         </div>
         <div style={{ height: '8px', flex: 'none' }} />
-        {fitted('img_cash_title.png', 32)}
-        {fitted('img_cash_header.webp', 24)}
+        {fitted(TITLE, 32)}
+        {fitted(HEADER, 24)}
         <section
           style={{
             flex: '1 0 auto',

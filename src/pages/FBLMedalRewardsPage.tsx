@@ -5,7 +5,6 @@ import {
   FINISH_NATIVE_PAGE,
   fblRewardChannel,
 } from '../channel/FBLRewardChannel';
-import { assetManifest } from '../assets/assetManifest';
 import type { Navigator } from '../ui/Navigator';
 import { useNavigator, useWillPop } from '../ui/ScreenStack';
 import { campaignText, horizontalGradient } from '../widgets/campaignText';
@@ -38,7 +37,8 @@ export class FBLMedalRewardsState {
   }
 }
 
-const title = assetManifest['img_medal_title.webp'];
+// Logical size of the title picture, so that its space is kept before it arrives.
+const title = { url: 'assets/img_medal_title.webp', width: 314, height: 72 };
 
 export function FBLMedalRewardsPage() {
   const navigator = useNavigator();
