@@ -8,9 +8,7 @@ import { configModel } from '../model/FBLConfigModel';
 import { FBLRookieTaskInfoModel, replaceRookieInfo } from '../model/FBLRookieTaskInfoModel';
 import { decodeJsonObjectText, optInt } from '../model/json';
 import { AnswerKindError, PlatformError } from './BridgeErrors';
-import type { EventMap } from './eventRecord';
-import { eventRecord } from './eventRecord';
-import { MethodChannel } from './MethodChannel';
+import { HostChannel, withoutToken } from './HostChannel';
 
 /** Past start times handed over when the host cannot say: both periods count as long over. */
 export const FALLBACK_AD_FREE_TIME = 1591691834;
@@ -20,12 +18,6 @@ function intOrNull(answer: unknown, method: string): number | null {
   if (answer === null || answer === undefined) return null;
   if (typeof answer === 'number' && Number.isSafeInteger(answer)) return answer;
   throw new AnswerKindError(`${method} answered with ${typeof answer}`);
-}
-
-function withoutToken(map: Record<string, unknown>): Record<string, unknown> {
-  const copy: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(map)) if (key !== 'token') copy[key] = value;
-  return copy;
 }
 
 /** What the task-center page does for the host's incoming calls. */
@@ -40,23 +32,9 @@ export interface FBLIncomingCalls {
  * The main host channel. Every operation starts the call and returns at once; a failure is
  * logged and never reaches the caller.
  */
-export class FBLChannel {
-  readonly methodChannel: MethodChannel;
-
+export class FBLChannel extends HostChannel {
   constructor(name: string = mainChannelName()) {
-    this.methodChannel = new MethodChannel(name);
-  }
-
-  private async call(method: string, args: unknown = null): Promise<unknown> {
-    return this.methodChannel.invokeMethod(method, args);
-  }
-
-  async recordPoint(path: string, event: EventMap): Promise<void> {
-    try {
-      await this.call('recordPoint', eventRecord(path, event));
-    } catch (error) {
-      print(errorText(error));
-    }
+    super(name);
   }
 
   async getBaseInfo(success: () => void): Promise<void> {
@@ -159,45 +137,25 @@ export class FBLChannel {
     success(value);
   }
 
-  async recordAdFreeTime(timestamp: number): Promise<void> {
-    try {
-      await this.call('removeFreeTime', { timestamp });
-    } catch (error) {
-      print(errorText(error));
-    }
+  recordAdFreeTime(timestamp: number): Promise<void> {
+    return this.send('removeFreeTime', { timestamp });
   }
 
-  async recordWatchAdTime(timestamp: number): Promise<void> {
+  recordWatchAdTime(timestamp: number): Promise<void> {
     debugPrint(`recordWatchAdTime=${timestamp}`);
-    try {
-      await this.call('watchAdTime', { timestamp });
-    } catch (error) {
-      print(`recordWatchAdTime error: ${errorText(error)}`);
-    }
+    return this.send('watchAdTime', { timestamp }, 'recordWatchAdTime error: ');
   }
 
-  async watchAd(taskName: string): Promise<void> {
-    try {
-      await this.call('watchAd', { taskName });
-    } catch (error) {
-      print(`watchAd error: ${errorText(error)}`);
-    }
+  watchAd(taskName: string): Promise<void> {
+    return this.send('watchAd', { taskName }, 'watchAd error: ');
   }
 
-  async updateTaskStatus(taskName: string): Promise<void> {
-    try {
-      await this.call('updateTaskStatus', { taskName });
-    } catch (error) {
-      print(`updateTaskStatus error: ${errorText(error)}`);
-    }
+  updateTaskStatus(taskName: string): Promise<void> {
+    return this.send('updateTaskStatus', { taskName }, 'updateTaskStatus error: ');
   }
 
-  async updateFCoinsCount(balance: number): Promise<void> {
-    try {
-      await this.call('updateFCoinsCount', { balance });
-    } catch (error) {
-      print(`updateFCoinsCount error: ${errorText(error)}`);
-    }
+  updateFCoinsCount(balance: number): Promise<void> {
+    return this.send('updateFCoinsCount', { balance }, 'updateFCoinsCount error: ');
   }
 
   /** Completes with the host's answer, or with no value when the call failed. */
@@ -215,28 +173,8 @@ export class FBLChannel {
     }
   }
 
-  async showNetLoading(isShow: boolean): Promise<void> {
-    try {
-      await this.call('showNetLoading', { isShow });
-    } catch (error) {
-      print(errorText(error));
-    }
-  }
-
-  async showNativeToast(msg: string): Promise<void> {
-    try {
-      await this.call('showNativeToast', { msg });
-    } catch (error) {
-      print(errorText(error));
-    }
-  }
-
-  async routeToTarget(page: string): Promise<void> {
-    try {
-      await this.call('routeToTarget', { page });
-    } catch (error) {
-      print(errorText(error));
-    }
+  showNetLoading(isShow: boolean): Promise<void> {
+    return this.send('showNetLoading', { isShow });
   }
 
   /**

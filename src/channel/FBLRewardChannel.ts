@@ -3,9 +3,7 @@ import { rewardsChannelName } from '../platform/settings';
 import { lazySingleton } from '../platform/singletons';
 import { FBLRewardBaseInfoModel, replaceRewardsBaseInfo } from '../model/FBLRewardBaseInfoModel';
 import { decodeJsonObjectText } from '../model/json';
-import type { EventMap } from './eventRecord';
-import { eventRecord } from './eventRecord';
-import { MethodChannel } from './MethodChannel';
+import { HostChannel, withoutToken } from './HostChannel';
 
 /** The only path of the campaign events. */
 export const LANDING_PAGE_PATH = 'landing_page';
@@ -13,25 +11,13 @@ export const LANDING_PAGE_PATH = 'landing_page';
 export const COMING_SOON_TOAST = 'Coming soon\u2026';
 export const FINISH_NATIVE_PAGE = 'finish_native_page';
 
-function withoutToken(map: Record<string, unknown>): Record<string, unknown> {
-  const copy: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(map)) if (key !== 'token') copy[key] = value;
-  return copy;
-}
-
 /**
  * The rewards host channel of the campaign pages. Every operation starts the call and returns at
  * once; a failure is logged and never reaches the caller. It has no incoming calls.
  */
-export class FBLRewardChannel {
-  readonly methodChannel: MethodChannel;
-
+export class FBLRewardChannel extends HostChannel {
   constructor(name: string = rewardsChannelName()) {
-    this.methodChannel = new MethodChannel(name);
-  }
-
-  private async call(method: string, args: unknown = null): Promise<unknown> {
-    return this.methodChannel.invokeMethod(method, args);
+    super(name);
   }
 
   /** `success` runs only after `rewardsBaseInfo` holds the new record. */
@@ -49,36 +35,8 @@ export class FBLRewardChannel {
     success();
   }
 
-  async saveNewRewardsCash(rewardCash: string): Promise<void> {
-    try {
-      await this.call('saveNewRewardsCash', { rewardCash });
-    } catch (error) {
-      print(`saveNewRewardsCash error: ${errorText(error)}`);
-    }
-  }
-
-  async recordPoint(path: string, event: EventMap): Promise<void> {
-    try {
-      await this.call('recordPoint', eventRecord(path, event));
-    } catch (error) {
-      print(errorText(error));
-    }
-  }
-
-  async showNativeToast(msg: string): Promise<void> {
-    try {
-      await this.call('showNativeToast', { msg });
-    } catch (error) {
-      print(errorText(error));
-    }
-  }
-
-  async routeToTarget(page: string): Promise<void> {
-    try {
-      await this.call('routeToTarget', { page });
-    } catch (error) {
-      print(errorText(error));
-    }
+  saveNewRewardsCash(rewardCash: string): Promise<void> {
+    return this.send('saveNewRewardsCash', { rewardCash }, 'saveNewRewardsCash error: ');
   }
 }
 
