@@ -5,6 +5,7 @@ import { channel } from '../channel/FBLChannel';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import type { FBLTaskAdFreeBLModel } from '../model/FBLTaskWatchAdModel';
 import { FBLTaskAdFreeState } from '../model/FBLTaskWatchAdModel';
+import type { FBLTheme } from '../theme';
 import { useTheme } from '../theme';
 import { textStyle } from '../ui/textStyle';
 import { useStream } from '../ui/useStream';
@@ -20,10 +21,6 @@ function adFreeOnly(): boolean {
   return baseInfo().abTest.useCoinType === 1;
 }
 
-export function userUnLockType() {
-  return baseInfo().adsDisabled ? <FBLTaskUnlockOnlyWidget /> : <FBLTaskUnlockWidget />;
-}
-
 function twoCards(first: ComponentChildren) {
   return (
     <div style={{ display: 'flex', alignItems: 'stretch', gap: '8px' }}>
@@ -33,60 +30,81 @@ function twoCards(first: ComponentChildren) {
   );
 }
 
-/** The content chosen anew from each ad-free model the timers publish. */
-function contentFor(model: FBLTaskAdFreeBLModel) {
-  const counting = model.state === FBLTaskAdFreeState.countdown;
-  if (adFreeOnly()) {
-    return counting ? (
-      <FBLTaskUseCoinsOnlyCountdownWidget model={model} />
-    ) : (
-      <FBLTaskUseCoinsOnlyWidget model={model} />
-    );
-  }
-  if (baseInfo().adsDisabled) return userUnLockType();
-  return twoCards(
-    counting ? (
-      <FBLTaskAdFreeCountdownWidget model={model} />
-    ) : (
-      <FBLTaskAdFreeWidget model={model} />
-    ),
-  );
-}
-
 /** The area below the title: the only part that follows the ad-free stream. */
-export function useCoinsModule() {
-  return <UseCoinsModule />;
-}
-
-function UseCoinsModule() {
+function UseCoinsModule(props: { state: FBLTaskUseCoinsState }) {
   const bloc = timerBloc();
   const model = useStream(bloc.adFreeStream, bloc.adFreeBLModel);
-  return <div data-testid="use-coins-area">{contentFor(model)}</div>;
+  return <div data-testid="use-coins-area">{props.state.contentFor(model)}</div>;
 }
 
-/**
- * Where Fcoins are spent: an ad-free period, and the jump to unlocking stories. Asks the host
- * for its A/B bucket once, when it enters the screen, and redraws on the answer.
- */
+/** What the panel does: asks once for the A/B bucket, and builds its layout from it. */
+export class FBLTaskUseCoinsState {
+  constructor(private readonly redraw: () => void) {}
+
+  /** When the panel enters the screen; the answer (or its failure) redraws the panel. */
+  initState(): void {
+    void channel().getTaskABTest(() => this.redraw());
+  }
+
+  build(theme: FBLTheme) {
+    if (adFreeOnly() && baseInfo().adsDisabled) return null;
+    return (
+      <section
+        aria-label="Use Fcoins to"
+        style={{
+          marginLeft: '16px',
+          marginRight: '16px',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <h2 style={{ ...textStyle(theme.headline3), margin: '0', lineHeight: '24px' }}>
+          Use Fcoins to
+        </h2>
+        <div style={{ height: '20px' }} />
+        {this.useCoinsModule()}
+        <div style={{ height: '20px' }} />
+      </section>
+    );
+  }
+
+  useCoinsModule() {
+    return <UseCoinsModule state={this} />;
+  }
+
+  userUnLockType() {
+    return baseInfo().adsDisabled ? <FBLTaskUnlockOnlyWidget /> : <FBLTaskUnlockWidget />;
+  }
+
+  /** The content chosen anew from each ad-free model the timers publish. */
+  contentFor(model: FBLTaskAdFreeBLModel) {
+    const counting = model.state === FBLTaskAdFreeState.countdown;
+    if (adFreeOnly()) {
+      return counting ? (
+        <FBLTaskUseCoinsOnlyCountdownWidget model={model} />
+      ) : (
+        <FBLTaskUseCoinsOnlyWidget model={model} />
+      );
+    }
+    if (baseInfo().adsDisabled) return this.userUnLockType();
+    return twoCards(
+      counting ? (
+        <FBLTaskAdFreeCountdownWidget model={model} />
+      ) : (
+        <FBLTaskAdFreeWidget model={model} />
+      ),
+    );
+  }
+}
+
+/** Where Fcoins are spent: an ad-free period, and the jump to unlocking stories. */
 export function FBLTaskUseCoinsWidget() {
   const theme = useTheme();
   const [, setVersion] = useState(0);
-  useState(() => {
-    void channel().getTaskABTest(() => setVersion((version) => version + 1));
-    return null;
+  const [state] = useState(() => {
+    const created = new FBLTaskUseCoinsState(() => setVersion((version) => version + 1));
+    created.initState();
+    return created;
   });
-  if (adFreeOnly() && baseInfo().adsDisabled) return null;
-  return (
-    <section
-      aria-label="Use Fcoins to"
-      style={{ marginLeft: '16px', marginRight: '16px', display: 'flex', flexDirection: 'column' }}
-    >
-      <h2 style={{ ...textStyle(theme.headline3), margin: '0', lineHeight: '24px' }}>
-        Use Fcoins to
-      </h2>
-      <div style={{ height: '20px' }} />
-      {useCoinsModule()}
-      <div style={{ height: '20px' }} />
-    </section>
-  );
+  return state.build(theme);
 }
