@@ -25,7 +25,36 @@ export function decodeBody(raw: unknown): Body {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new BadRequest('bad request: body is not a JSON object');
   }
+  // JSON.parse keeps the last of two equal keys, a proxy or log reader may keep the first:
+  // a body that says two things is refused rather than read one way.
+  if (hasRepeatedKey(raw.text)) throw new BadRequest('bad request: a key is repeated');
   return value as Body;
+}
+
+/** Whether the top-level object of `text` (valid JSON) names a key twice, after unescaping. */
+function hasRepeatedKey(text: string): boolean {
+  const keys = new Set<string>();
+  let depth = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (ch === '{' || ch === '[') depth += 1;
+    else if (ch === '}' || ch === ']') depth -= 1;
+    else if (ch === '"') {
+      let end = i + 1;
+      while (end < text.length && text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      if (depth === 1) {
+        let next = end + 1;
+        while (next < text.length && ' \t\n\r'.includes(text[next]!)) next += 1;
+        if (text[next] === ':') {
+          const key = JSON.parse(text.slice(i, end + 1)) as string;
+          if (keys.has(key)) return true;
+          keys.add(key);
+        }
+      }
+      i = end;
+    }
+  }
+  return false;
 }
 
 function field(body: Body, key: string): unknown {

@@ -20,14 +20,23 @@ export interface Sizes {
   readonly loadRequests: number;
   /** SIGKILLs of the server during a write load. */
   readonly kills: number;
+  /** Random request bodies per engine. */
+  readonly fuzz: number;
 }
 
-export const CI_SIZES: Sizes = { sequences: 200, duplicates: 100, loadRequests: 2000, kills: 8 };
+export const CI_SIZES: Sizes = {
+  sequences: 200,
+  duplicates: 100,
+  loadRequests: 2000,
+  kills: 8,
+  fuzz: 300,
+};
 export const LONG_SIZES: Sizes = {
   sequences: 1000,
   duplicates: 100,
   loadRequests: 20_000,
   kills: 30,
+  fuzz: 3000,
 };
 
 export function sizesFromEnv(defaults: Sizes = CI_SIZES): Sizes {
@@ -36,6 +45,7 @@ export function sizesFromEnv(defaults: Sizes = CI_SIZES): Sizes {
     duplicates: size('RELIABILITY_DUPLICATES', defaults.duplicates),
     loadRequests: size('RELIABILITY_LOAD', defaults.loadRequests),
     kills: size('RELIABILITY_KILLS', defaults.kills),
+    fuzz: size('RELIABILITY_FUZZ', defaults.fuzz),
   };
 }
 

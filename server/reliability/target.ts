@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import type { MotivationConfig } from '../config';
@@ -62,6 +63,54 @@ export function fetchSend(base: string): Send {
     });
     return { status: response.status, body: (await response.json()) as unknown };
   };
+}
+
+export interface HttpClient {
+  readonly send: Send;
+  /** Closes the kept-alive connections. */
+  close(): void;
+}
+
+/**
+ * POSTs over node:http with kept-alive connections: lighter than fetch, so that one client
+ * process can keep a server busy (a crash should find it working, not waiting).
+ */
+export function httpClient(base: string): HttpClient {
+  const url = new URL(base);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const send: Send = (path, body) =>
+    new Promise((resolve, reject) => {
+      const payload = JSON.stringify(body);
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path,
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/json; charset=utf-8',
+            'content-length': Buffer.byteLength(payload),
+          },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('error', reject);
+          response.on('end', () => {
+            try {
+              const text = Buffer.concat(chunks).toString('utf8');
+              resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as unknown });
+            } catch (error) {
+              reject(error as Error);
+            }
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(payload);
+    });
+  return { send, close: () => agent.destroy() };
 }
 
 export interface OpenTarget extends Target {
