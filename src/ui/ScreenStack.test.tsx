@@ -45,6 +45,21 @@ describe('screen stack', () => {
     expect(screen.queryByText('Close page')).toBeNull();
   });
 
+  it('a full page makes what it covers inert; a dialog leaves the page under it live', () => {
+    const navigator = new Navigator();
+    const { container } = render(<ScreenStack home={<Home />} navigator={navigator} />);
+    const inert = () =>
+      [...container.querySelectorAll('[data-route]')].map((layer) => layer.hasAttribute('inert'));
+    fireEvent.click(screen.getByText('Open'));
+    act(() => {
+      navigator.showDialog(() => <p>Dialog</p>, 0xcc000000);
+    });
+    expect(inert()).toEqual([true, false, false]);
+    act(() => navigator.pop());
+    act(() => navigator.pop());
+    expect(inert()).toEqual([false]);
+  });
+
   it('the system back pops a page, and a refusing home screen stays', async () => {
     const navigator = new Navigator();
     render(<ScreenStack home={<Home refuse />} navigator={navigator} />);

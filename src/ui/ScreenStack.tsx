@@ -45,18 +45,24 @@ export function ScreenStack(props: { home: ComponentChildren; navigator?: Naviga
     };
   }, [navigator]);
   const routes = navigator.routes;
-  // Only the topmost full page and what lies above it need to be interactive.
+  // Only the topmost full page and what lies above it are interactive: the layers it covers are
+  // inert, out of reach of taps, the keyboard and screen readers.
+  let topPage = -1;
+  routes.forEach((route, index) => {
+    if (route.kind === 'page') topPage = index;
+  });
+  const covered = (index: number) => (index < topPage ? true : undefined);
   return (
     <NavigatorContext.Provider value={navigator}>
       <RouteIdContext.Provider value={HOME_ROUTE_ID}>
-        <div style={layer} data-route="home">
+        <div style={layer} data-route="home" inert={covered(-1)}>
           {props.home}
         </div>
       </RouteIdContext.Provider>
-      {routes.map((route) => (
+      {routes.map((route, index) => (
         <RouteIdContext.Provider key={route.id} value={route.id}>
           {route.kind === 'page' ? (
-            <div style={layer} data-route="page">
+            <div style={layer} data-route="page" inert={covered(index)}>
               {route.build()}
             </div>
           ) : (
@@ -69,6 +75,7 @@ export function ScreenStack(props: { home: ComponentChildren; navigator?: Naviga
                 justifyContent: 'center',
               }}
               data-route="dialog"
+              inert={covered(index)}
               role="dialog"
               aria-modal="true"
             >
