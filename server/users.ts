@@ -21,11 +21,29 @@ export async function ensureUsers(
   }
 }
 
+// Every request looks its user up; a user's id never changes and users are never removed, so a
+// found id is kept (by digest, never by token). Unknown tokens are asked again each time: the
+// user may be created meanwhile, also by another process.
+const ID_CACHE_LIMIT = 100_000;
+const knownIds = new WeakMap<Db, Map<string, number>>();
+
 export async function findUserId(db: Db, token: string): Promise<number | null> {
+  const digest = hashToken(token);
+  let known = knownIds.get(db);
+  const cached = known?.get(digest);
+  if (cached !== undefined) return cached;
   const row = await db.kysely
     .selectFrom('users')
     .select('id')
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', digest)
     .executeTakeFirst();
-  return row ? row.id : null;
+  if (!row) return null;
+  if (known === undefined) {
+    known = new Map();
+    knownIds.set(db, known);
+  }
+  // Oldest first out: a Map iterates in insertion order.
+  if (known.size >= ID_CACHE_LIMIT) known.delete(known.keys().next().value as string);
+  known.set(digest, row.id);
+  return row.id;
 }

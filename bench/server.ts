@@ -1,0 +1,56 @@
+// The motivation server as the load benchmark sees it: its own process (so that autocannon and
+// the server never share an event loop), the real app with its one-line request log, plus a
+// no-op route for a baseline of what Fastify itself costs on this machine.
+//
+// Environment: BENCH_DATABASE_URL, BENCH_USERS (users created before listening, tokens
+// "<BENCH_TOKEN_PREFIX><n>" for n = 0 .. BENCH_USERS-1). Reports {"port"} over the IPC channel.
+import { createWriteStream } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../server/app';
+import { loadMotivationConfig } from '../server/config';
+import { openDatabase } from '../server/db';
+import { migrateToLatest } from '../server/migrations';
+import { hashToken } from '../server/users';
+
+const BATCH = 500;
+
+async function main(): Promise<void> {
+  const url = process.env.BENCH_DATABASE_URL;
+  if (!url) throw new Error('BENCH_DATABASE_URL is not set');
+  const users = Number(process.env.BENCH_USERS ?? '0');
+  const prefix = process.env.BENCH_TOKEN_PREFIX ?? 'bench-';
+  const db = openDatabase(url, { poolSize: Number(process.env.BENCH_POOL_SIZE ?? '10') });
+  await migrateToLatest(db);
+
+  const now = Math.floor(Date.now() / 1000);
+  for (let start = 0; start < users; start += BATCH) {
+    const rows = [];
+    for (let n = start; n < Math.min(users, start + BATCH); n += 1) {
+      rows.push({ token_hash: hashToken(`${prefix}${n}`), last_ad_at: null, created_at: now });
+    }
+    await db.kysely.insertInto('users').values(rows).execute();
+  }
+
+  // The request log is written as in production, to a sink instead of a terminal.
+  const app = buildApp({
+    db,
+    config: loadMotivationConfig(undefined),
+    logger: { level: 'info', stream: createWriteStream('/dev/null') },
+  });
+  app.post('/bench/noop', async () => ({ error_code: 0, data: {} }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  process.send?.({ port });
+
+  process.on('disconnect', () => {
+    void app
+      .close()
+      .then(() => db.close())
+      .finally(() => process.exit(0));
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(`bench server failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,218 @@
+// Load on the motivation server with autocannon over loopback: "task_info" and
+// "claim_task_reward" beside a no-op Fastify route of the same server process, on SQLite and on
+// PostgreSQL. Each claim is made by a user who has not claimed yet, so that each is a real credit
+// (one ledger row, balance moved by the trigger).
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { postgresUnavailable, skipPostgres, startPostgres } from '../scripts/pg-harness';
+import type { Row } from './table';
+
+const root = new URL('..', import.meta.url).pathname;
+
+export const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? '5');
+const WARM_SECONDS = 1;
+// Enough fresh users for claims at this rate through the warm-up and the measured run; past it
+// users repeat, are refused, and the refusals show in the table.
+const WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? '5');
+const CLAIM_RATE = 20_000;
+const CLAIM_USERS = CLAIM_RATE * (SECONDS + WARM_SECONDS) + 2 * WORKERS;
+// task_info readers rotate over this many users.
+const READERS = 1_000;
+const PREFIX = 'bench-';
+
+export const serverBudgets = {
+  taskInfoRatio: 0.5,
+  claimRatio: 0.3,
+  p99Ms: 20,
+};
+
+interface Served {
+  port: number;
+  stop(): Promise<void>;
+}
+
+async function startServer(databaseUrl: string, users: number): Promise<Served> {
+  const child: ChildProcess = fork(join(root, 'bench', 'server.ts'), [], {
+    cwd: root,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl, BENCH_USERS: String(users) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message) => {
+      const port = (message as { port?: unknown }).port;
+      if (typeof port === 'number') resolve(port);
+      else reject(new Error('bench server sent no port'));
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return {
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.disconnect();
+        setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
+      }),
+  };
+}
+
+interface Load {
+  rate: number;
+  p99: number;
+  requests: number;
+  /** Non-2xx answers, connection errors and timeouts. */
+  failed: number;
+  /** 2xx answers whose envelope is not error_code 0. */
+  refused: number;
+}
+
+type Kind = 'noop' | 'info' | 'claim';
+
+// The load comes from worker threads, so that the client is never the bottleneck, even of the
+// no-op route; their request and check functions are files (autocannon's worker mode).
+const loadDir = join(root, 'bench', 'load');
+
+function load(
+  port: number,
+  path: string,
+  kind: Kind,
+  users: { base: number; span: number },
+  seconds: number,
+): Promise<Load> {
+  Object.assign(process.env, {
+    BENCH_LOAD_KIND: kind,
+    BENCH_LOAD_BASE: String(users.base),
+    BENCH_LOAD_SPAN: String(users.span),
+    BENCH_LOAD_WORKERS: String(WORKERS),
+    BENCH_TOKEN_PREFIX: PREFIX,
+  });
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: `http://127.0.0.1:${port}`,
+        connections: CONNECTIONS,
+        workers: WORKERS,
+        duration: seconds,
+        // A file path in worker mode, although the typings only know a function.
+        verifyBody: join(loadDir, 'verify.cjs') as unknown as autocannon.Options['verifyBody'],
+        requests: [
+          {
+            method: 'POST',
+            path,
+            headers: { 'content-type': 'application/json' },
+            setupRequest: join(loadDir, 'request.cjs'),
+          },
+        ],
+      },
+      (error, result) => {
+        if (error) return reject(error instanceof Error ? error : new Error(String(error)));
+        resolve({
+          rate: result.requests.total / result.duration,
+          p99: result.latency.p99,
+          requests: result.requests.total,
+          failed: result.non2xx + result.errors + result.timeouts,
+          refused: result.mismatches,
+        });
+      },
+    );
+  });
+}
+
+async function measureEngine(engine: string, databaseUrl: string): Promise<Row[]> {
+  const server = await startServer(databaseUrl, READERS + CLAIM_USERS);
+  try {
+    const warmSpan = Math.ceil((CLAIM_RATE * WARM_SECONDS) / WORKERS);
+    const span = Math.ceil((CLAIM_RATE * SECONDS) / WORKERS);
+    const run = async (
+      path: string,
+      kind: Kind,
+      warm: { base: number; span: number },
+      measured: { base: number; span: number },
+    ) => {
+      await load(server.port, path, kind, warm, WARM_SECONDS);
+      return load(server.port, path, kind, measured, SECONDS);
+    };
+    const readers = { base: 0, span: Math.floor(READERS / WORKERS) };
+    const noop = await run('/bench/noop', 'noop', readers, readers);
+    const info = await run('/a/s/motivation/task_info', 'info', readers, readers);
+    // Fresh users, each worker its own range: the warm-up's first, then the measured run's.
+    const claim = await run(
+      '/a/s/motivation/claim_task_reward',
+      'claim',
+      { base: READERS, span: warmSpan },
+      { base: READERS + warmSpan * WORKERS, span },
+    );
+
+    const rate = (n: number) => `${Math.round(n).toLocaleString('en-US')} req/s`;
+    const rows: Row[] = [
+      {
+        figure: `server ${engine}: no-op route`,
+        value: `${rate(noop.rate)}, p99 ${noop.p99} ms`,
+        budget: 'baseline',
+        within: null,
+      },
+    ];
+    for (const [name, figure, ratio] of [
+      ['task_info', info, serverBudgets.taskInfoRatio],
+      ['claim_task_reward', claim, serverBudgets.claimRatio],
+    ] as const) {
+      const share = figure.rate / noop.rate;
+      rows.push(
+        {
+          figure: `server ${engine}: ${name} rate`,
+          value: `${rate(figure.rate)} = ${share.toFixed(2)} of no-op`,
+          budget: `>= ${ratio} of no-op`,
+          within: share >= ratio,
+        },
+        {
+          figure: `server ${engine}: ${name} p99 (${CONNECTIONS} conn.)`,
+          value: `${figure.p99} ms`,
+          budget: `<= ${serverBudgets.p99Ms} ms`,
+          within: figure.p99 <= serverBudgets.p99Ms,
+        },
+      );
+    }
+    const all = [noop, info, claim];
+    const failed = all.reduce((sum, f) => sum + f.failed, 0);
+    const refused = info.refused + claim.refused;
+    rows.push({
+      figure: `server ${engine}: failed answers`,
+      value: `${failed} non-2xx/errors, ${refused} refusals of ${all
+        .reduce((sum, f) => sum + f.requests, 0)
+        .toLocaleString('en-US')}`,
+      budget: '0',
+      within: failed === 0 && refused === 0,
+    });
+    return rows;
+  } finally {
+    await server.stop();
+  }
+}
+
+export async function serverFigures(): Promise<Row[]> {
+  const rows: Row[] = [];
+  const dir = mkdtempSync(join(tmpdir(), 'fbl-bench-'));
+  try {
+    rows.push(...(await measureEngine('SQLite', `sqlite:${join(dir, 'bench.db')}`)));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const why = skipPostgres() ? 'SKIP_PG=1' : postgresUnavailable();
+  if (why !== null) {
+    rows.push({ figure: 'server PostgreSQL', value: `not run: ${why}`, budget: '', within: null });
+    return rows;
+  }
+  const pg = await startPostgres({ durable: true });
+  try {
+    rows.push(...(await measureEngine('PostgreSQL', await pg.createDatabase('bench'))));
+  } finally {
+    await pg.stop();
+  }
+  return rows;
+}
