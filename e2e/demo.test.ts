@@ -103,6 +103,10 @@ describe('the demo: task center, host page and server together', () => {
     await host.page.waitForTimeout(300);
     expect(await host.page.getByTestId('coins-dialog').count()).toBe(0);
     await expectText(balanceOf(host), '5');
+    // The next opening learns it from the server.
+    await host.reloadModule();
+    await host.m.getByRole('button', { name: 'Tomorrow for 5 coins' }).waitFor();
+    await expectText(balanceOf(host), '5');
   });
 
   it('raises the reading time and claims a goal; "notifyRefresh" reloads the page', async () => {
@@ -193,6 +197,10 @@ describe('the demo: task center, host page and server together', () => {
 
     // No second ad during the cool-down.
     expect(await watchAd.getByRole('button', { name: 'Go' }).count()).toBe(0);
+    // The host keeps the time of the ad: a new opening goes on counting down.
+    await host.reloadModule();
+    await expectText(watchAd.getByText(/^Watch ad/), 'Watch ad (1/3)');
+    await expectText(watchAd.getByRole('button', { name: /^\d:\d\d$/ }), /^0:5\d$/);
   });
 
   it('redeems ad-free with enough Fcoins and sees the countdown', async () => {
@@ -230,6 +238,11 @@ describe('the demo: task center, host page and server together', () => {
     // "Read" opens the app's reading screen, which knows the period is running.
     await useCoins.getByRole('button', { name: 'Read' }).click();
     await expectText(host.page.getByTestId('ad-free-status'), /^Ad-free until /);
+    await host.page.getByTestId('native-back').click();
+    // A new opening goes on counting down from the stored start.
+    await host.reloadModule();
+    await useCoins.getByText(/^1[45]:\d\d$/).waitFor();
+    expect(await host.m.getByRole('button', { name: 'Redeem' }).count()).toBe(0);
   });
 
   it('with too few Fcoins, Redeem opens the not-enough dialog', async () => {

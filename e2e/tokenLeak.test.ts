@@ -128,6 +128,23 @@ describe('the token never leaks', () => {
     await page.getByTestId('module-open-again').click();
     await expectText(balanceOf(host), '30');
 
+    // A host that answers the session call wrongly: the map itself (token inside) instead of its
+    // JSON text, or an error, on both channels. The parsers' error lines must not quote it.
+    await page.getByTestId('failure-modes-panel').locator('summary').click();
+    for (const [method, mode] of [
+      ['failure-main-getBaseInfo', 'wrongKind'],
+      ['failure-main-getBaseInfo', 'error'],
+    ] as const) {
+      await page.getByTestId(method).selectOption(mode);
+      await page.getByTestId('call-notifyRefresh').click();
+      await expectText(page.getByTestId('incoming-last-reply'), 'notifyRefresh: result null');
+    }
+    await page.getByTestId('failure-rewards-getBaseInfo').selectOption('wrongKind');
+    await page.getByTestId('device-route').selectOption('cashRewards');
+    await m.locator('[data-screen="FBLCashRewardPage"]').waitFor();
+    await page.getByTestId('failure-reset').click();
+    await page.waitForTimeout(300);
+
     // Requests a confused client might send: the token in a query string, in a body that is not
     // JSON, and beside a field of the wrong kind. The server refuses them without quoting them.
     await fetch(`${server.base}/a/s/motivation/balance?auth_token=${SENTINEL}`, { method: 'POST' });
