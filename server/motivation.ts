@@ -318,6 +318,17 @@ export class Motivation {
   checkinSubmit(caller: DatedCaller): Promise<Data> {
     const length = this.periodLength();
     return transact(this.db, async (trx) => {
+      // Check-ins on two dates at once (two time zones) would each read the other's period as
+      // absent; the user's row lock makes them one after the other. SQLite's BEGIN IMMEDIATE
+      // already does.
+      if (this.db.engine === 'postgres') {
+        await trx
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', caller.userId)
+          .forUpdate()
+          .execute();
+      }
       const latest = await trx
         .selectFrom('checkins')
         .select(['day', 'period_start'])

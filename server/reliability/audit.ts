@@ -2,11 +2,13 @@ import { sql } from 'kysely';
 import { auditLedger } from '../audit';
 import type { MotivationConfig } from '../config';
 import type { Db } from '../db';
+import { daysFrom } from './model';
 
 // What a trusted ledger promises, checked over the whole database after a test has tried to
 // break it: every balance is the sum of its ledger and never negative, no credit exists twice,
-// no day has more ads than the limit or more than one check-in or redeem, ads are spaced, and
-// each claim, check-in and redeem record has exactly its ledger row.
+// no day has more ads than the limit or more than one check-in or redeem, ads are spaced, each
+// check-in sits in the period and position that the check-ins before it give, and each claim,
+// check-in and redeem record has exactly its ledger row.
 
 export interface ReliabilityAudit {
   readonly users: number;
@@ -83,6 +85,70 @@ export async function auditReliability(
       violations.push(`user ${b.user_id}: ads credited at ${a.created_at} and ${b.created_at}`);
     }
   }
+
+  // A period starts on the first check-in after the previous period ended, and each check-in
+  // pays its position's amount.
+  const length = config.checkinAmounts.length;
+  const days = await k
+    .selectFrom('checkins')
+    .select(['user_id', 'day', 'period_start', 'day_index', 'amount'])
+    .orderBy('user_id')
+    .orderBy('day')
+    .execute();
+  for (let i = 0; i < days.length; i += 1) {
+    const c = days[i]!;
+    const prev = i > 0 && days[i - 1]!.user_id === c.user_id ? days[i - 1]! : null;
+    const start = prev && daysFrom(prev.period_start, c.day) < length ? prev.period_start : c.day;
+    const index = daysFrom(start, c.day);
+    if (
+      c.period_start !== start ||
+      c.day_index !== index ||
+      c.amount !== config.checkinAmounts[index]
+    ) {
+      violations.push(
+        `user ${c.user_id}: check-in on ${c.day} in the period of ${c.period_start} at ${c.day_index} ` +
+          `paying ${c.amount}, expected the period of ${start} at ${index}`,
+      );
+    }
+  }
+
+  // A reading goal is paid only on a day with its seconds read, a rookie task only once done.
+  for (const task of config.readTasks) {
+    const short = await k
+      .selectFrom('claims')
+      .leftJoin('reading', (join) =>
+        join
+          .onRef('reading.user_id', '=', 'claims.user_id')
+          .onRef('reading.day', '=', 'claims.day'),
+      )
+      .select(['claims.user_id as user_id', 'claims.day as day', 'reading.seconds as seconds'])
+      .where('claims.task_name', '=', task.taskName)
+      .where((eb) =>
+        eb.or([eb('reading.seconds', 'is', null), eb('reading.seconds', '<', task.seconds)]),
+      )
+      .execute();
+    for (const r of short) {
+      violations.push(
+        `user ${r.user_id}: ${task.taskName} paid on ${r.day} with ${r.seconds ?? 0} s read`,
+      );
+    }
+  }
+  const undone = await k
+    .selectFrom('claims')
+    .leftJoin('rookie_done', (join) =>
+      join
+        .onRef('rookie_done.user_id', '=', 'claims.user_id')
+        .onRef('rookie_done.task_name', '=', 'claims.task_name'),
+    )
+    .select(['claims.user_id as user_id', 'claims.task_name as task_name'])
+    .where(
+      'claims.task_name',
+      'in',
+      config.rookieTasks.map((t) => t.taskName),
+    )
+    .where('rookie_done.task_name', 'is', null)
+    .execute();
+  for (const r of undone) violations.push(`user ${r.user_id}: ${r.task_name} paid but never done`);
 
   // Each record table against its ledger rows, per user: same number of rows, same sum.
   const ledgerBy = async (reasons: string[]) => {

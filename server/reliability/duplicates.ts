@@ -3,7 +3,8 @@ import { hashToken } from '../users';
 import { PATHS, errorCodeOf, type Send } from './target';
 
 // The same request many times at once, spread over one or more servers: exactly one is
-// credited (or debited), every other one is refused with the rule's error_code.
+// credited (or debited), every other one is refused with the rule's error_code. Where the
+// requests name two dates, the order decides whether the second date may be credited too.
 
 export interface DuplicateCase {
   readonly name: string;
@@ -14,8 +15,8 @@ export interface DuplicateCase {
   readonly extra: (index: number) => Record<string, unknown>;
   /** error_codes allowed for the refusals. */
   readonly refusals: readonly number[];
-  /** The user's ledger amounts afterwards. */
-  readonly ledger: readonly number[];
+  /** The user's ledger amounts afterwards: one of these. */
+  readonly ledgers: readonly (readonly number[])[];
 }
 
 const earn20 = [
@@ -30,7 +31,7 @@ export const DUPLICATE_CASES: readonly DuplicateCase[] = [
     path: PATHS.claim,
     extra: () => ({ task_name: 'step1' }),
     refusals: [4],
-    ledger: [10],
+    ledgers: [[10]],
   },
   {
     name: 'rookie claims',
@@ -38,7 +39,7 @@ export const DUPLICATE_CASES: readonly DuplicateCase[] = [
     path: PATHS.claim,
     extra: () => ({ task_name: 'first_5mins' }),
     refusals: [4],
-    ledger: [20],
+    ledgers: [[20]],
   },
   {
     name: 'check-ins',
@@ -46,7 +47,7 @@ export const DUPLICATE_CASES: readonly DuplicateCase[] = [
     path: PATHS.checkin,
     extra: () => ({}),
     refusals: [4],
-    ledger: [5],
+    ledgers: [[5]],
   },
   {
     name: 'rewarded ad claims',
@@ -54,7 +55,7 @@ export const DUPLICATE_CASES: readonly DuplicateCase[] = [
     path: PATHS.claim,
     extra: () => ({ task_name: 'watch_ad' }),
     refusals: [3],
-    ledger: [10],
+    ledgers: [[10]],
   },
   {
     name: 'ad-free redeems',
@@ -62,7 +63,17 @@ export const DUPLICATE_CASES: readonly DuplicateCase[] = [
     path: PATHS.remove_ads,
     extra: () => ({}),
     refusals: [4],
-    ledger: [20, -15],
+    ledgers: [[20, -15]],
+  },
+  {
+    // GMT+14:00 and GMT-12:00 are never on the same date, one or two days apart. The later
+    // date first refuses the earlier; the earlier first lets the later in as its next day.
+    name: 'check-ins on two dates',
+    before: [],
+    path: PATHS.checkin,
+    extra: (i) => ({ time_zone: i % 4 < 2 ? 'GMT+14:00' : 'GMT-12:00' }),
+    refusals: [4],
+    ledgers: [[5], [5, 5], [5, 10]],
   },
   {
     // GMT+14:00 and GMT-12:00 are never on the same date: only the balance can refuse.
@@ -71,7 +82,7 @@ export const DUPLICATE_CASES: readonly DuplicateCase[] = [
     path: PATHS.remove_ads,
     extra: (i) => ({ time_zone: i % 4 < 2 ? 'GMT+14:00' : 'GMT-12:00' }),
     refusals: [4, 5],
-    ledger: [20, -15],
+    ledgers: [[20, -15]],
   },
 ];
 
@@ -121,12 +132,17 @@ export async function runDuplicateCase(
     const code = r.status === 200 ? (errorCodeOf(r.body) ?? -1) : -1;
     answers[code] = (answers[code] ?? 0) + 1;
   }
-  const refused = c.refusals.reduce((sum, code) => sum + (answers[code] ?? 0), 0);
-  if (answers[0] !== 1) faults.push(`${answers[0] ?? 0} of ${n} credited`);
-  if (refused !== n - 1) faults.push(`answers ${JSON.stringify(answers)}`);
   const ledger = await ledgerOf(db, token);
-  if (JSON.stringify(ledger) !== JSON.stringify(c.ledger)) {
-    faults.push(`ledger ${JSON.stringify(ledger)}, expected ${JSON.stringify(c.ledger)}`);
+  const allowed = c.ledgers.map((l) => JSON.stringify(l));
+  if (!allowed.includes(JSON.stringify(ledger))) {
+    faults.push(`ledger ${JSON.stringify(ledger)}, expected one of ${allowed.join(' ')}`);
   }
+  // One answer of success per ledger row, every other answer a refusal.
+  const credited = answers[0] ?? 0;
+  const refused = c.refusals.reduce((sum, code) => sum + (answers[code] ?? 0), 0);
+  if (credited !== ledger.length - c.before.filter((b) => b.path === PATHS.claim).length) {
+    faults.push(`${credited} of ${n} credited, ledger ${JSON.stringify(ledger)}`);
+  }
+  if (credited + refused !== n) faults.push(`answers ${JSON.stringify(answers)}`);
   return { name: c.name, sent: n, answers, ledger, faults };
 }

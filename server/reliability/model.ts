@@ -64,6 +64,11 @@ function ordinal(day: number): number {
   return Date.UTC(Math.floor(day / 10_000), (Math.floor(day / 100) % 100) - 1, day % 100) / DAY_MS;
 }
 
+/** Whole days from `from` to `to`, both yyyymmdd. */
+export function daysFrom(from: number, to: number): number {
+  return ordinal(to) - ordinal(from);
+}
+
 function plusDays(day: number, n: number): number {
   return utcDay((ordinal(day) + n) * DAY_MS);
 }

@@ -22,7 +22,8 @@ export async function runSharedDatabase(
   config: MotivationConfig = loadMotivationConfig(),
 ): Promise<SharedResult> {
   const dupTokens = DUPLICATE_CASES.map((_, i) => `dup-${i}`);
-  const loadTokens = Array.from({ length: 12 }, (_, i) => `load-${i}`);
+  // Many users: the servers keep real time, so each user soon has nothing left to earn today.
+  const loadTokens = Array.from({ length: 64 }, (_, i) => `load-${i}`);
   const env = { DATABASE_URL: url, DEMO_TOKENS: [...dupTokens, ...loadTokens].join(',') };
   const servers: ServerProcess[] = [];
   const clients: HttpClient[] = [];

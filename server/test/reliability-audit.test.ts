@@ -49,6 +49,21 @@ describeEngines('reliability audit', (harness) => {
     await book(redeems, 'remove_ads', -5, 'x2');
     const rookies = await user();
     for (let i = 1; i <= 5; i += 1) await book(rookies, 'rookie', 20, `r${i}`);
+    const unearned = await user();
+    for (const [task_name, amount] of [
+      ['step2', 10],
+      ['start_book', 20],
+    ] as const) {
+      await k
+        .insertInto('claims')
+        .values({ user_id: unearned, task_name, day: 20240310, seq: 1, amount, claimed_at: 0 })
+        .execute();
+      await book(unearned, task_name === 'step2' ? 'read_goal' : 'rookie', amount, task_name);
+    }
+    await k
+      .insertInto('reading')
+      .values({ user_id: unearned, day: 20240310, seconds: 899, updated_at: 0 })
+      .execute();
     const drifted = await user();
     await k.updateTable('users').set({ balance: 7 }).where('id', '=', drifted).execute();
 
@@ -62,6 +77,8 @@ describeEngines('reliability audit', (harness) => {
       `user ${redeems}: 2 remove_ads rows on 20240310 (limit 1)`,
       `user ${redeems}: redeems 0/null but ledger 2/-10`,
       `user ${rookies}: 5 rookie credits`,
+      `user ${unearned}: step2 paid on 20240310 with 899 s read`,
+      `user ${unearned}: start_book paid but never done`,
       `user ${drifted}: balance 7 but ledger sum 0`,
     ]) {
       expect(found).toContain(expected);

@@ -23,6 +23,11 @@ describeEngines('duplicates and load', (harness) => {
     expect(result.faults).toEqual([]);
   });
 
+  it('afterwards the audit of every duplicated user is clean', async () => {
+    const h = harness();
+    expect((await auditReliability(h.db, h.config)).violations).toEqual([]);
+  });
+
   it(
     `a mixed load of ${sizes.loadRequests} requests on two apps leaves a sound ledger`,
     { timeout: 300_000 },
