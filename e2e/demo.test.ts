@@ -52,12 +52,16 @@ async function open(
 async function openTaskCenter(options: OpenHostOptions = {}) {
   const host = await open(options);
   await host.m.locator('[data-screen="FBLTaskCenterPage"]').waitFor();
-  // The watch-ad row is drawn from the first task list: the server's data has arrived.
-  await expectText(host.m.getByRole('region', { name: 'Watch ad' }).getByText(/^Watch ad/), /0\/3/);
+  // Until the first task list the watch-ad limit is 0 and its button reads "Tomorrow": "Go"
+  // means the server's data has arrived.
+  await host.m
+    .getByRole('region', { name: 'Watch ad' })
+    .getByRole('button', { name: 'Go' })
+    .waitFor();
   return host;
 }
 
-/** Today in the host's session, as the server's requests carry it. */
+/** The time zone of the host's session, which the module's requests carry. */
 async function sessionZone(host: HostPage): Promise<string> {
   return host.page.getByTestId('session-time-zone').inputValue();
 }

@@ -42,7 +42,7 @@ describe('the token never leaks', () => {
     const zone = await page.getByTestId('session-time-zone').inputValue();
     await host.useToken(SENTINEL);
     const watchAd = m.getByRole('region', { name: 'Watch ad' });
-    await expectText(watchAd.getByText(/^Watch ad/), 'Watch ad (0/3)');
+    await watchAd.getByRole('button', { name: 'Go' }).waitFor();
 
     // Too few Fcoins: the not-enough dialog, closed with its close icon.
     await m.getByRole('button', { name: 'Redeem' }).click();
