@@ -228,6 +228,8 @@ export async function runCrashes(options: CrashOptions): Promise<CrashResult> {
     const load = Promise.all(Array.from({ length: workers }, worker));
     await delay(afterMs);
     stopping = true;
+    // Requests that failed because the server fell over by itself would pass as unanswered.
+    const died = server.child.exitCode !== null || server.child.signalCode !== null;
     await server.kill('SIGKILL');
     await load;
     client.close();
@@ -237,6 +239,7 @@ export async function runCrashes(options: CrashOptions): Promise<CrashResult> {
     const integrity = integrityOf(file);
     if (integrity === 'ok') integrityOk += 1;
     const killFaults = [
+      ...(died ? [`the server ended before the kill:\n${server.output().slice(-2000)}`] : []),
       ...(integrity === 'ok' ? [] : [`integrity_check after kill ${cycle + 1}: ${integrity}`]),
       ...(await checkAcknowledged(file, acks)),
     ];
