@@ -3,7 +3,8 @@
 // no-op route for a baseline of what Fastify itself costs on this machine.
 //
 // Environment: BENCH_DATABASE_URL, BENCH_USERS (users created before listening, tokens
-// "<BENCH_TOKEN_PREFIX><n>" for n = 0 .. BENCH_USERS-1). Reports {"port"} over the IPC channel.
+// "<BENCH_TOKEN_PREFIX><n>" for n = 0 .. BENCH_USERS-1), BENCH_STATIC_DIR (served at "/" as
+// `npm start` serves dist/). Reports {"port"} over the IPC channel.
 import { createWriteStream } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/app';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   const app = buildApp({
     db,
     config: loadMotivationConfig(undefined),
+    staticDir: process.env.BENCH_STATIC_DIR || undefined,
     logger: { level: 'info', stream: createWriteStream('/dev/null') },
   });
   app.post('/bench/noop', async () => ({ error_code: 0, data: {} }));

@@ -22,7 +22,7 @@ const CLAIM_RATE = 20_000;
 const CLAIM_USERS = CLAIM_RATE * (SECONDS + WARM_SECONDS) + 2 * WORKERS;
 // task_info readers rotate over this many users.
 const READERS = 1_000;
-const PREFIX = 'bench-';
+export const PREFIX = 'bench-';
 
 export const serverBudgets = {
   taskInfoRatio: 0.5,
@@ -30,16 +30,27 @@ export const serverBudgets = {
   p99Ms: 20,
 };
 
-interface Served {
+export interface Served {
   port: number;
   stop(): Promise<void>;
 }
 
-async function startServer(databaseUrl: string, users: number): Promise<Served> {
+/** The bench server in its own process; `staticDir` is served at "/". */
+export async function startServer(
+  databaseUrl: string,
+  users: number,
+  staticDir?: string,
+): Promise<Served> {
   const child: ChildProcess = fork(join(root, 'bench', 'server.ts'), [], {
     cwd: root,
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl, BENCH_USERS: String(users) },
+    env: {
+      ...process.env,
+      BENCH_DATABASE_URL: databaseUrl,
+      BENCH_USERS: String(users),
+      BENCH_TOKEN_PREFIX: PREFIX,
+      BENCH_STATIC_DIR: staticDir ?? '',
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {

@@ -1,0 +1,205 @@
+// Time from navigation to the task center fully drawn with the server's data, in Chromium with
+// the CPU slowed 4 times, beside the time the same Chromium takes to draw a static HTML copy of
+// the same final page, served by the same server from the same folder.
+//
+// "Drawn" is the first animation frame at which the page's text is the final page's text, the
+// fonts are loaded, every <img> is complete, and every resource the page fetched (scripts, API
+// answers, styles, fonts, images and mask images) has arrived. Both pages are measured so.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { distDir } from '../e2e/support/chromium';
+import { installScriptedHost, type HostScript } from '../e2e/support/scriptedHost';
+import { standardHost } from '../e2e/support/taskCenterHarness';
+import { PREFIX, startServer } from './serverLoad';
+import { spread, spreadText, type Row } from './table';
+
+export const DRAWN_RUNS = Number(process.env.BENCH_DRAWN_RUNS ?? '10');
+export const CPU_SLOWDOWN = 4;
+export const DRAWN_RATIO_BUDGET = 1.5;
+const STATIC_COPY = 'bench-static-copy.html';
+const TOKEN = `${PREFIX}0`;
+
+declare global {
+  interface Window {
+    __drawnFrames?: number[];
+  }
+}
+
+// Runs before the page's own scripts. Records the time of every frame at which the page shows
+// the expected text with its fonts and images in place; with no text given, records nothing.
+function frameProbe(expected: string | null): void {
+  const frames: number[] = [];
+  window.__drawnFrames = frames;
+  const check = (time: number) => {
+    if (
+      expected !== null &&
+      document.body !== null &&
+      document.body.textContent === expected &&
+      document.fonts.status === 'loaded' &&
+      Array.from(document.images).every((image) => image.complete)
+    ) {
+      frames.push(time);
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+async function newPage(
+  browser: Browser,
+  host: HostScript | null,
+  expected: string | null,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    colorScheme: 'light',
+  });
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  if (host !== null) await installScriptedHost(page, host);
+  await page.addInitScript(frameProbe, expected);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
+/** Milliseconds from navigation to drawn, for one cold opening (a new context: empty cache). */
+async function drawnAfter(
+  browser: Browser,
+  url: string,
+  host: HostScript | null,
+  expected: string,
+): Promise<number> {
+  const { context, page } = await newPage(browser, host, expected);
+  try {
+    await page.goto(url);
+    // Several matching frames in a row: the page has settled on its final state.
+    await page.waitForFunction(() => (window.__drawnFrames?.length ?? 0) >= 6, null, {
+      timeout: 30_000,
+      polling: 100,
+    });
+    const { frames, lastResource } = await page.evaluate(() => ({
+      frames: window.__drawnFrames ?? [],
+      lastResource: Math.max(
+        0,
+        ...performance.getEntriesByType('resource').map((entry) => entry.responseEnd),
+      ),
+    }));
+    const drawn = frames.find((time) => time >= lastResource);
+    if (process.env.BENCH_DRAWN_DEBUG) {
+      const entries = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map(
+            (e) =>
+              `${Math.round(e.startTime)}-${Math.round(e.responseEnd)} ${e.name.replace(/^.*\//, '')}`,
+          ),
+      );
+      console.log(url, 'drawn', drawn, 'first match', frames[0], '\n ', entries.join('\n  '));
+    }
+    if (drawn === undefined) throw new Error(`${url}: no frame after the last resource`);
+    return drawn;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The final page as the module draws it: its text, and a static copy without scripts. */
+async function finalPage(
+  browser: Browser,
+  url: string,
+  host: HostScript,
+): Promise<{ text: string; html: string }> {
+  const { context, page } = await newPage(browser, host, null);
+  try {
+    await page.goto(url);
+    await page.waitForSelector('[data-testid="coins-balance"]');
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    return await page.evaluate(() => {
+      const copy = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const node of copy.querySelectorAll('script, link[rel="modulepreload"]')) node.remove();
+      return {
+        text: document.body.textContent ?? '',
+        html: `<!doctype html>\n${copy.outerHTML}`,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+export interface DrawnFigures {
+  rows: Row[];
+  moduleMs: number[];
+  staticMs: number[];
+}
+
+export async function drawnFigures(browser: Browser): Promise<DrawnFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'fbl-bench-drawn-'));
+  const site = join(dir, 'site');
+  cpSync(distDir, site, { recursive: true });
+  const server = await startServer(`sqlite:${join(dir, 'drawn.db')}`, 1, site);
+  try {
+    const origin = `http://127.0.0.1:${server.port}`;
+    // A balance and a check-in of today, so that the server's data differ from the defaults.
+    const answer = await fetch(`${origin}/a/s/motivation/checkin_submit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ auth_token: TOKEN, time_zone: 'GMT+08:00', campaign: 'organic' }),
+    });
+    if (((await answer.json()) as { error_code?: unknown }).error_code !== 0) {
+      throw new Error('the check-in before the draw benchmark was refused');
+    }
+    const host = standardHost(origin, { session: { token: TOKEN } });
+    const moduleUrl = `${origin}/index.html?route=taskCenter&platform=android`;
+    const staticUrl = `${origin}/${STATIC_COPY}`;
+
+    const final = await finalPage(browser, moduleUrl, host);
+    writeFileSync(join(site, STATIC_COPY), final.html);
+
+    // One unmeasured pair warms the browser and the server; then the two alternate.
+    await drawnAfter(browser, moduleUrl, host, final.text);
+    await drawnAfter(browser, staticUrl, null, final.text);
+    const moduleMs: number[] = [];
+    const staticMs: number[] = [];
+    for (let run = 0; run < DRAWN_RUNS; run += 1) {
+      moduleMs.push(await drawnAfter(browser, moduleUrl, host, final.text));
+      staticMs.push(await drawnAfter(browser, staticUrl, null, final.text));
+    }
+    const m = spread(moduleMs);
+    const s = spread(staticMs);
+    const ms = (value: number) => `${Math.round(value)} ms`;
+    const ratio = m.median / s.median;
+    return {
+      moduleMs,
+      staticMs,
+      rows: [
+        {
+          figure: `task center drawn, CPU /${CPU_SLOWDOWN}`,
+          value: spreadText(m, ms),
+          budget: '',
+          within: null,
+        },
+        {
+          figure: `static copy drawn, CPU /${CPU_SLOWDOWN}`,
+          value: spreadText(s, ms),
+          budget: '',
+          within: null,
+        },
+        {
+          figure: 'task center / static copy',
+          value: `${ratio.toFixed(2)} (medians)`,
+          budget: `<= ${DRAWN_RATIO_BUDGET}`,
+          within: ratio <= DRAWN_RATIO_BUDGET,
+        },
+      ],
+    };
+  } finally {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
