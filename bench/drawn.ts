@@ -85,18 +85,18 @@ async function drawnAfter(
       frames: window.__drawnFrames ?? [],
       lastResource: Math.max(
         0,
-        ...performance.getEntriesByType('resource').map((entry) => entry.responseEnd),
+        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+          (entry) => entry.responseEnd,
+        ),
       ),
     }));
     const drawn = frames.find((time) => time >= lastResource);
     if (process.env.BENCH_DRAWN_DEBUG) {
       const entries = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map(
-            (e) =>
-              `${Math.round(e.startTime)}-${Math.round(e.responseEnd)} ${e.name.replace(/^.*\//, '')}`,
-          ),
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+          (e) =>
+            `${Math.round(e.startTime)}-${Math.round(e.responseEnd)} ${e.name.replace(/^.*\//, '')}`,
+        ),
       );
       console.log(url, 'drawn', drawn, 'first match', frames[0], '\n ', entries.join('\n  '));
     }
