@@ -8,12 +8,15 @@ export default defineConfig({
   plugins: [preact()],
   // RxJS's ES2015 build: classes instead of ES5 helpers, a few KB less on every route.
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
+  oxc: { target: 'es2022' },
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    // ES2022 keeps class fields and private members native instead of helper-emulated: WebViews
+    // of Android (evergreen Chromium) and iOS 15+ run it.
+    target: 'es2022',
     assetsInlineLimit: 0,
-    // WebViews that run ES modules know modulepreload; the polyfill would cost every route.
-    modulePreload: { polyfill: false },
+    // The route's chunk is requested by the entry at once; preload hints would cost every route.
+    modulePreload: false,
     // Read by the size check: which files each route loads before it is drawn.
     manifest: true,
     rollupOptions: {

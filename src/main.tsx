@@ -10,11 +10,20 @@ import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
 import { ThemeContext, themeFor } from './theme';
 import { argb } from './ui/color';
 import { ScreenStack } from './ui/ScreenStack';
-import { lazyScreen } from './ui/LazyScreen';
+import { lazyComponent } from './ui/lazyComponent';
 
 export type RouteName = 'taskCenter' | 'cashRewards' | 'medalRewards';
 
-/** Each route builds a fresh screen whenever it is resolved; its code is loaded on demand. */
+/**
+ * Each route builds a fresh screen whenever it is resolved; its code is loaded on demand, starting
+ * as soon as the route is resolved, so that a route loads only what it draws.
+ */
+function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+  const screen = lazyComponent(load);
+  screen.preload();
+  return screen.Component;
+}
+
 export const routeTable: Readonly<Record<RouteName, () => ComponentType>> = {
   taskCenter: () =>
     lazyScreen(() => import('./pages/FBLTaskCenterPage').then((m) => m.FBLTaskCenterPage)),

@@ -1,5 +1,5 @@
 import type { TargetedEvent } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { taskBloc } from '../bloc/FBLTaskCenterBloc';
 import { timerBloc } from '../bloc/FBLTimerBloc';
 import type { FBLIncomingCalls } from '../channel/FBLChannel';
@@ -13,6 +13,7 @@ import { useTheme } from '../theme';
 import { argb } from '../ui/color';
 import type { Navigator } from '../ui/Navigator';
 import { useNavigator } from '../ui/ScreenStack';
+import { lazyComponent } from '../ui/lazyComponent';
 import { textStyle } from '../ui/textStyle';
 import { useStream } from '../ui/useStream';
 import { FBLTaskCenterCoinsWidget } from '../widgets/FBLTaskCenterCoinsWidget';
@@ -21,9 +22,9 @@ import { FBLTaskCheckInWidget } from '../widgets/FBLTaskCheckInWidget';
 import { FBLTaskRookieWidget } from '../widgets/FBLTaskRookieWidget';
 import { FBLTaskUseCoinsWidget } from '../widgets/FBLTaskUseCoinsWidget';
 import { FBLTaskWatchAdWidget } from '../widgets/FBLTaskWatchAdWidget';
+import { preloadRedeemDialogs } from '../widgets/FBLTaskAdFreeButton';
 import { TaskCenterAppBar } from '../widgets/TaskCenterAppBar';
 import { LATO, recordEvent } from '../widgets/taskCenterUi';
-import { FBLTaskCenterRulePage } from './FBLTaskCenterRulePage';
 
 export const DEFAULT_TITLE = 'Earn Rewards';
 /** Scroll offset, in px, from which the title shows the balance. */
@@ -31,6 +32,11 @@ export const TITLE_SCROLL_OFFSET = 100;
 
 export const DISCLAIMER =
   'This activity is not affiliated, associated, authorized, endorsed by, or in any way connected to Apple Inc.';
+
+// Opened only by "RULES": its code follows the first draw.
+const rulePage = lazyComponent(() =>
+  import('./FBLTaskCenterRulePage').then((m) => m.FBLTaskCenterRulePage),
+);
 
 /** The page whose handler of incoming calls is installed; a closed page removes only its own. */
 let installedCalls: FBLIncomingCalls | null = null;
@@ -132,7 +138,7 @@ export class FBLTaskCenterState {
 
   openRules(navigator: Navigator): void {
     recordEvent('earn_rewards_page', { action: 'click_rules', source: baseInfo().sourceFrom });
-    navigator.push(() => <FBLTaskCenterRulePage />);
+    navigator.push(() => <rulePage.Component />);
   }
 }
 
@@ -183,6 +189,11 @@ export function FBLTaskCenterPage() {
   }
   const state = stateRef.current;
   useLayoutEffect(() => () => state.dispose(), [state]);
+  // What only a tap opens is fetched once the page has been drawn, so the tap finds it ready.
+  useEffect(() => {
+    rulePage.preload();
+    preloadRedeemDialogs();
+  }, []);
 
   const onScroll = (event: TargetedEvent<HTMLDivElement>) =>
     state.onScroll(event.currentTarget.scrollTop);

@@ -33,14 +33,12 @@ export class Navigator {
   /** History steps this navigator started itself, whose popstate must not pop again. */
   private ownBackSteps = 0;
   private readonly changes = new Subject<void>();
+  /** One observable for the navigator's life, so that a follower subscribes once. */
+  readonly changeStream = this.changes.asObservable();
   private detach: (() => void) | null = null;
 
   get routes(): readonly StackRoute[] {
     return this.entries;
-  }
-
-  get changeStream() {
-    return this.changes.asObservable();
   }
 
   /** Starts following the window's history; returns the undo. */

@@ -3,6 +3,7 @@ import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { argb } from './color';
 import { HOME_ROUTE_ID, Navigator } from './Navigator';
+import { useStream } from './useStream';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteIdContext = createContext<number>(HOME_ROUTE_ID);
@@ -35,15 +36,12 @@ const layer = {
 /** The home screen with the pushed pages and dialogs stacked above it. */
 export function ScreenStack(props: { home: ComponentChildren; navigator?: Navigator }) {
   const [navigator] = useState(() => props.navigator ?? new Navigator());
-  const [, setVersion] = useState(0);
-  useLayoutEffect(() => {
-    const subscription = navigator.changeStream.subscribe(() => setVersion((v) => v + 1));
-    const detach = typeof window === 'undefined' ? () => undefined : navigator.attach(window);
-    return () => {
-      subscription.unsubscribe();
-      detach();
-    };
-  }, [navigator]);
+  // Redraws on every change of the stack.
+  useStream(navigator.changeStream, undefined);
+  useLayoutEffect(
+    () => (typeof window === 'undefined' ? undefined : navigator.attach(window)),
+    [navigator],
+  );
   const routes = navigator.routes;
   // Only the topmost full page and what lies above it are interactive: the layers it covers are
   // inert, out of reach of taps, the keyboard and screen readers.

@@ -3,20 +3,32 @@ import { baseInfo } from '../model/FBLBaseInfoModel';
 import { useTheme } from '../theme';
 import type { Navigator } from '../ui/Navigator';
 import { useNavigator } from '../ui/ScreenStack';
-import { FBLNoEnoughDialog } from './FBLNoEnoughDialog';
-import { FBLTaskAdFreeDialog } from './FBLTaskAdFreeDialog';
+import { lazyComponent } from '../ui/lazyComponent';
 import { Pill, recordEvent } from './taskCenterUi';
 
 export const DIALOG_BARRIER = 0xcc000000;
+
+// Shown only after a tap: their code follows the first draw (see `preloadRedeemDialogs`).
+const adFreeDialog = lazyComponent(() =>
+  import('./FBLTaskAdFreeDialog').then((m) => m.FBLTaskAdFreeDialog),
+);
+const noEnoughDialog = lazyComponent(() =>
+  import('./FBLNoEnoughDialog').then((m) => m.FBLNoEnoughDialog),
+);
+
+export function preloadRedeemDialogs(): void {
+  adFreeDialog.preload();
+  noEnoughDialog.preload();
+}
 
 /** Confirm when the balance covers the price, otherwise say how much is missing. */
 export function redeemButtonClick(navigator: Navigator, cost: number): void {
   if (taskBloc().currentBalance >= cost) {
     recordEvent('redeem_ad_free_popup', { action: 'show' });
-    navigator.showDialog(() => <FBLTaskAdFreeDialog />, DIALOG_BARRIER);
+    navigator.showDialog(() => <adFreeDialog.Component />, DIALOG_BARRIER);
   } else {
     recordEvent('fcoins_no_enough_popup', { action: 'show', source: 'redeem_ad_free' });
-    navigator.showDialog(() => <FBLNoEnoughDialog cost={cost} />, DIALOG_BARRIER);
+    navigator.showDialog(() => <noEnoughDialog.Component cost={cost} />, DIALOG_BARRIER);
   }
 }
 
