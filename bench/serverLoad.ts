@@ -8,18 +8,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { postgresUnavailable, skipPostgres, startPostgres } from '../scripts/pg-harness';
-import type { Row } from './table';
+import { spread, spreadText, type Row } from './table';
 
 const root = new URL('..', import.meta.url).pathname;
 
 export const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? '5');
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? '2');
+const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? '5');
 const WARM_SECONDS = 1;
 // Enough fresh users for claims at this rate through the warm-up and the measured run; past it
 // users repeat, are refused, and the refusals show in the table.
 const WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? '5');
-const CLAIM_RATE = 20_000;
-const CLAIM_USERS = CLAIM_RATE * (SECONDS + WARM_SECONDS) + 2 * WORKERS;
+const CLAIM_RATE = 10_000;
+const CLAIM_USERS = CLAIM_RATE * (SECONDS * ROUNDS + WARM_SECONDS) + 2 * (ROUNDS + 1) * WORKERS;
 // task_info readers rotate over this many users.
 const READERS = 1_000;
 export const PREFIX = 'bench-';
@@ -138,60 +139,70 @@ function load(
 async function measureEngine(engine: string, databaseUrl: string): Promise<Row[]> {
   const server = await startServer(databaseUrl, READERS + CLAIM_USERS);
   try {
-    const warmSpan = Math.ceil((CLAIM_RATE * WARM_SECONDS) / WORKERS);
-    const span = Math.ceil((CLAIM_RATE * SECONDS) / WORKERS);
-    const run = async (
-      path: string,
-      kind: Kind,
-      warm: { base: number; span: number },
-      measured: { base: number; span: number },
-    ) => {
-      await load(server.port, path, kind, warm, WARM_SECONDS);
-      return load(server.port, path, kind, measured, SECONDS);
-    };
     const readers = { base: 0, span: Math.floor(READERS / WORKERS) };
-    const noop = await run('/bench/noop', 'noop', readers, readers);
-    const info = await run('/a/s/motivation/task_info', 'info', readers, readers);
-    // Fresh users, each worker its own range: the warm-up's first, then the measured run's.
-    const claim = await run(
-      '/a/s/motivation/claim_task_reward',
-      'claim',
-      { base: READERS, span: warmSpan },
-      { base: READERS + warmSpan * WORKERS, span },
-    );
+    // Fresh users for every claim run, each worker its own range.
+    let nextClaimer = READERS;
+    const claimers = (seconds: number) => {
+      const span = Math.ceil((CLAIM_RATE * seconds) / WORKERS);
+      const users = { base: nextClaimer, span };
+      nextClaimer += span * WORKERS;
+      return users;
+    };
+    const noop = (seconds: number) => load(server.port, '/bench/noop', 'noop', readers, seconds);
+    const info = (seconds: number) =>
+      load(server.port, '/a/s/motivation/task_info', 'info', readers, seconds);
+    const claim = (seconds: number) =>
+      load(server.port, '/a/s/motivation/claim_task_reward', 'claim', claimers(seconds), seconds);
+
+    await noop(WARM_SECONDS);
+    await info(WARM_SECONDS);
+    await claim(WARM_SECONDS);
+    // Short runs in turn, so that a machine busy with something else for a while weighs on the
+    // no-op and the operations alike; the ratio is taken within each round.
+    const rounds: Array<{ noop: Load; info: Load; claim: Load }> = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      rounds.push({
+        noop: await noop(SECONDS),
+        info: await info(SECONDS),
+        claim: await claim(SECONDS),
+      });
+    }
 
     const rate = (n: number) => `${Math.round(n).toLocaleString('en-US')} req/s`;
+    const noopRates = spread(rounds.map((r) => r.noop.rate));
     const rows: Row[] = [
       {
         figure: `server ${engine}: no-op route`,
-        value: `${rate(noop.rate)}, p99 ${noop.p99} ms`,
+        value: `${rate(noopRates.median)} (${rate(noopRates.min)}..${rate(noopRates.max)}), p99 ${spread(rounds.map((r) => r.noop.p99)).median} ms`,
         budget: 'baseline',
         within: null,
       },
     ];
-    for (const [name, figure, ratio] of [
-      ['task_info', info, serverBudgets.taskInfoRatio],
-      ['claim_task_reward', claim, serverBudgets.claimRatio],
+    for (const [name, pick, ratio] of [
+      ['task_info', (r: (typeof rounds)[number]) => r.info, serverBudgets.taskInfoRatio],
+      ['claim_task_reward', (r: (typeof rounds)[number]) => r.claim, serverBudgets.claimRatio],
     ] as const) {
-      const share = figure.rate / noop.rate;
+      const rates = spread(rounds.map((r) => pick(r).rate));
+      const shares = spread(rounds.map((r) => pick(r).rate / r.noop.rate));
+      const p99 = spread(rounds.map((r) => pick(r).p99));
       rows.push(
         {
           figure: `server ${engine}: ${name} rate`,
-          value: `${rate(figure.rate)} = ${share.toFixed(2)} of no-op`,
+          value: `${rate(rates.median)} = ${spreadText(shares, (v) => v.toFixed(2))} of no-op`,
           budget: `>= ${ratio} of no-op`,
-          within: share >= ratio,
+          within: shares.median >= ratio,
         },
         {
           figure: `server ${engine}: ${name} p99 (${CONNECTIONS} conn.)`,
-          value: `${figure.p99} ms`,
+          value: spreadText(p99, (v) => `${v} ms`),
           budget: `<= ${serverBudgets.p99Ms} ms`,
-          within: figure.p99 <= serverBudgets.p99Ms,
+          within: p99.median <= serverBudgets.p99Ms,
         },
       );
     }
-    const all = [noop, info, claim];
+    const all = rounds.flatMap((r) => [r.noop, r.info, r.claim]);
     const failed = all.reduce((sum, f) => sum + f.failed, 0);
-    const refused = info.refused + claim.refused;
+    const refused = all.reduce((sum, f) => sum + f.refused, 0);
     rows.push({
       figure: `server ${engine}: failed answers`,
       value: `${failed} non-2xx/errors, ${refused} refusals of ${all

@@ -23,6 +23,7 @@ import type { Row } from './table';
 
 export const TICKS = 200;
 export const OPENINGS = 50;
+const WARM_OPENINGS = 3;
 
 declare global {
   interface Window {
@@ -209,19 +210,26 @@ async function openingLeak(browser: Browser): Promise<Row> {
         await page.getByTestId('log-clear').click();
         await page.waitForTimeout(200);
       };
-      // The init script reaches frames made from now on: open once more before counting.
-      await host.reloadModule();
+      // The init script reaches documents loaded from now on: the host page is loaded again.
+      await page.reload();
+      await page.getByTestId('module-frame').waitFor();
       await drawn();
-      await settle();
-      const first = await counters(page, cdp);
-      for (let opening = 0; opening < OPENINGS; opening += 1) {
+      const reopen = async () => {
         await host.module.getByRole('button', { name: 'Back' }).click();
         await page.getByTestId('module-open-again').click();
         await drawn();
-      }
+      };
+      // The first closings make what the host page makes once (its closed screen's listeners).
+      for (let warm = 0; warm < WARM_OPENINGS; warm += 1) await reopen();
+      await settle();
+      const first = await counters(page, cdp);
+      for (let opening = 0; opening < OPENINGS; opening += 1) await reopen();
       await settle();
       const last = await counters(page, cdp);
-      return leakRow(`after ${OPENINGS} closings and openings`, first, last);
+      return {
+        ...leakRow(`after ${OPENINGS} closings and openings`, first, last),
+        note: `host page and module frame; first values after ${WARM_OPENINGS} openings`,
+      };
     } finally {
       await host.close();
     }
