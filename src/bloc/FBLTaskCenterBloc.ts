@@ -83,6 +83,13 @@ export class FBLTaskCenterBloc {
   readonly #isTodayCheckinSubject = new Subject<FBLTodayCheckinModel>();
   readonly #balanceSubject = new Subject<number>();
   readonly #readProgressSubject = new Subject<readonly number[]>();
+  // One object per stream: useStream subscribes again whenever the stream it is given changes.
+  readonly #rookieStream = this.#rookieSubject.asObservable();
+  readonly #checkinStream = this.#checkinSubject.asObservable();
+  readonly #readTimeStream = this.#readTimeSubject.asObservable();
+  readonly #isTodayCheckinStream = this.#isTodayCheckinSubject.asObservable();
+  readonly #balanceStream = this.#balanceSubject.asObservable();
+  readonly #readProgressStream = this.#readProgressSubject.asObservable();
 
   /** The page publishes its title here while the list scrolls. */
   readonly navigationTitleSubject = new Subject<string>();
@@ -111,27 +118,27 @@ export class FBLTaskCenterBloc {
 
   /** Unclaimed rookie tasks. Initial value: an empty list. */
   get rookieStream(): Observable<FBLTaskRookieItem[]> {
-    return this.#rookieSubject.asObservable();
+    return this.#rookieStream;
   }
   /** Initial value: `checkinList`. */
   get checkinStream(): Observable<FBLTaskCheckInModel[]> {
-    return this.#checkinSubject.asObservable();
+    return this.#checkinStream;
   }
   /** Initial value: `readTimeList`. */
   get readTimeStream(): Observable<FBLReadTimeModel[]> {
-    return this.#readTimeSubject.asObservable();
+    return this.#readTimeStream;
   }
   /** Initial value: not checked in, "". */
   get isTodayCheckinStream(): Observable<FBLTodayCheckinModel> {
-    return this.#isTodayCheckinSubject.asObservable();
+    return this.#isTodayCheckinStream;
   }
   /** Initial value: `currentBalance`. */
   get balanceStream(): Observable<number> {
-    return this.#balanceSubject.asObservable();
+    return this.#balanceStream;
   }
   /** Initial value: `readProgressList`. */
   get readProgressStream(): Observable<readonly number[]> {
-    return this.#readProgressSubject.asObservable();
+    return this.#readProgressStream;
   }
 
   /** Fetches the task list. Never rejects; nothing needs to wait for it. */

@@ -88,6 +88,9 @@ export function watchAdCountdownText(seconds: number): string {
 export class FBLTimerBloc {
   readonly #watchAdSubject = new Subject<FBLTaskWatchAdModel>();
   readonly #adFreeSubject = new Subject<FBLTaskAdFreeBLModel>();
+  // One object per stream: useStream subscribes again whenever the stream it is given changes.
+  readonly #watchAdStream = this.#watchAdSubject.asObservable();
+  readonly #adFreeStream = this.#adFreeSubject.asObservable();
   #watchAdTimer: FBLSecondTicker | null = null;
   #adFreeTimer: FBLSecondTicker | null = null;
   #adFreeFrom: FBLAdFreeFrom = 'local';
@@ -102,10 +105,10 @@ export class FBLTimerBloc {
   readonly adFreeBLModel = new FBLTaskAdFreeBLModel();
 
   get watchAdStream(): Observable<FBLTaskWatchAdModel> {
-    return this.#watchAdSubject.asObservable();
+    return this.#watchAdStream;
   }
   get adFreeStream(): Observable<FBLTaskAdFreeBLModel> {
-    return this.#adFreeSubject.asObservable();
+    return this.#adFreeStream;
   }
   /** The running cool-down ticker, or null. */
   get watchAdTimer(): FBLSecondTicker | null {

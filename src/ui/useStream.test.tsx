@@ -1,5 +1,9 @@
 import { render } from '@testing-library/preact';
 import { Subject } from 'rxjs';
+import { useState } from 'preact/hooks';
+import { act } from 'preact/test-utils';
+import { taskBloc } from '../bloc/FBLTaskCenterBloc';
+import { useStream } from './useStream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 type Counted = typeof globalThis & { __fblLiveSubscriptions?: { count: number } };
@@ -25,5 +29,26 @@ describe('the live-subscription count of the leak benchmark', () => {
     first.unmount();
     second.unmount();
     expect(counter.count).toBe(0);
+  });
+});
+
+describe('a card following a service stream', () => {
+  it('keeps its one subscription while it redraws', () => {
+    const stream = taskBloc().balanceStream;
+    let subscriptions = 0;
+    const subscribe = stream.subscribe.bind(stream);
+    stream.subscribe = ((...args: Parameters<typeof subscribe>) => {
+      subscriptions += 1;
+      return subscribe(...args);
+    }) as typeof stream.subscribe;
+    let redraw = () => undefined as void;
+    function Card() {
+      const [n, setN] = useState(0);
+      redraw = () => setN((v) => v + 1);
+      return <p>{`${useStream(taskBloc().balanceStream, 0)} ${n}`}</p>;
+    }
+    render(<Card />);
+    for (let i = 0; i < 3; i += 1) act(() => redraw());
+    expect(subscriptions).toBe(1);
   });
 });
