@@ -2,8 +2,10 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { defaultClientConditions } from 'vite';
 
+// Two builds into dist/: the module (default mode) and, with `--mode host`, the development host.
+// Apart, they share no chunk: the module's files stay exactly what a WebView loads.
 // Relative base: a native host may load the module from a file URL or any sub-path.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [preact()],
   // RxJS's ES2015 build: classes instead of ES5 helpers, a few KB less on every route.
@@ -11,6 +13,8 @@ export default defineConfig({
   oxc: { target: 'es2022' },
   build: {
     outDir: 'dist',
+    emptyOutDir: mode !== 'host',
+    assetsDir: mode === 'host' ? 'host/assets' : 'assets',
     // ES2022 keeps class fields and private members native instead of helper-emulated: WebViews
     // of Android (evergreen Chromium) and iOS 15+ run it.
     target: 'es2022',
@@ -18,12 +22,12 @@ export default defineConfig({
     // The route's chunk is requested by the entry at once; preload hints would cost every route.
     modulePreload: false,
     // Read by the size check: which files each route loads before it is drawn.
-    manifest: true,
+    manifest: mode !== 'host',
     rollupOptions: {
-      input: {
-        module: 'index.html',
-        host: 'host/index.html',
-      },
+      input: (mode === 'host' ? { host: 'host/index.html' } : { module: 'index.html' }) as Record<
+        string,
+        string
+      >,
     },
   },
   test: {
@@ -59,4 +63,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

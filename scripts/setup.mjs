@@ -94,12 +94,9 @@ export function ensureBuild({ force = false } = {}) {
   const built = join(root, 'dist', 'index.html');
   if (!force && existsSync(built) && !sourcesNewerThan(statTime(built))) return;
   console.log('Building the module and the development host...');
-  run(process.execPath, [
-    join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-    'build',
-    '--logLevel',
-    'warn',
-  ]);
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  run(process.execPath, [vite, 'build', '--logLevel', 'warn']);
+  run(process.execPath, [vite, 'build', '--mode', 'host', '--logLevel', 'warn']);
 }
 
 function statTime(path) {

@@ -17,11 +17,9 @@ import { lazyComponent } from '../ui/lazyComponent';
 import { textStyle } from '../ui/textStyle';
 import { useStream } from '../ui/useStream';
 import { FBLTaskCenterCoinsWidget } from '../widgets/FBLTaskCenterCoinsWidget';
-import { FBLTaskCenterReadTimeWidget } from '../widgets/FBLTaskCenterReadTimeWidget';
 import { FBLTaskCheckInWidget } from '../widgets/FBLTaskCheckInWidget';
 import { FBLTaskRookieWidget } from '../widgets/FBLTaskRookieWidget';
 import { FBLTaskUseCoinsWidget } from '../widgets/FBLTaskUseCoinsWidget';
-import { FBLTaskWatchAdWidget } from '../widgets/FBLTaskWatchAdWidget';
 import { preloadRedeemDialogs } from '../widgets/FBLTaskAdFreeButton';
 import { TaskCenterAppBar } from '../widgets/TaskCenterAppBar';
 import { LATO, recordEvent } from '../widgets/taskCenterUi';
@@ -32,6 +30,16 @@ export const TITLE_SCROLL_OFFSET = 100;
 
 export const DISCLAIMER =
   'This activity is not affiliated, associated, authorized, endorsed by, or in any way connected to Apple Inc.';
+
+// The cards under the first screen arrive right after it: their code is requested with the
+// page's and does not hold up its first draw. Both start from their services' current values,
+// so mounting a moment later loses nothing.
+const readTimeCard = lazyComponent(() =>
+  import('../widgets/FBLTaskCenterReadTimeWidget').then((m) => m.FBLTaskCenterReadTimeWidget),
+);
+const watchAdCard = lazyComponent(() =>
+  import('../widgets/FBLTaskWatchAdWidget').then((m) => m.FBLTaskWatchAdWidget),
+);
 
 // Opened only by "RULES": its code follows the first draw.
 const rulePage = lazyComponent(() =>
@@ -184,6 +192,8 @@ export function FBLTaskCenterPage() {
   // Created and started before the first build, so that its host calls precede the cards'.
   const stateRef = useRef<FBLTaskCenterState | null>(null);
   if (stateRef.current === null) {
+    readTimeCard.preload();
+    watchAdCard.preload();
     stateRef.current = new FBLTaskCenterState(() => setVersion((version) => version + 1));
     stateRef.current.initState();
   }
@@ -238,8 +248,8 @@ export function FBLTaskCenterPage() {
         <FBLTaskCheckInWidget />
         <FBLTaskRookieWidget />
         {gap(20)}
-        <FBLTaskCenterReadTimeWidget />
-        <FBLTaskWatchAdWidget />
+        <readTimeCard.Component />
+        <watchAdCard.Component />
         {isIOS() ? <Disclaimer /> : null}
         {gap(40)}
       </div>
