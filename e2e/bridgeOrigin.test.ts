@@ -155,3 +155,23 @@ describe('who may talk to the module in a frame', () => {
     ).toBe(false);
   });
 });
+
+describe('no message is ever posted to any origin', () => {
+  it('the built module and host page, and their sources, never post with the target "*"', async () => {
+    const { readdirSync, readFileSync, statSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const root = new URL('..', import.meta.url).pathname;
+    const files: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        if (statSync(path).isDirectory()) walk(path);
+        else if (/\.(js|ts|tsx|html)$/.test(name) && !/\.test\./.test(name)) files.push(path);
+      }
+    };
+    for (const dir of ['dist', 'src', 'host']) walk(join(root, dir));
+    const wildcard = /postMessage\([^()]*,\s*["'`]\*["'`]/;
+    expect(files.length).toBeGreaterThan(20);
+    expect(files.filter((file) => wildcard.test(readFileSync(file, 'utf8')))).toEqual([]);
+  });
+});
