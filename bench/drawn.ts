@@ -5,6 +5,7 @@
 // "Drawn" is the first animation frame at which the page's text is the final page's text, the
 // fonts are loaded, every <img> is complete, and every resource the page fetched (scripts, API
 // answers, styles, fonts, images and mask images) has arrived. Both pages are measured so.
+// BENCH_DIST measures another build folder than dist/; BENCH_DRAWN_RUNS sets the runs.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,13 +67,22 @@ async function newPage(
   return { context, page };
 }
 
-/** Milliseconds from navigation to drawn, for one cold opening (a new context: empty cache). */
+interface Opening {
+  /** Milliseconds from navigation to drawn. */
+  drawn: number;
+  /** When the last script had arrived, the first API request left and the last answer came. */
+  scripts: number;
+  firstApi: number;
+  lastApi: number;
+}
+
+/** One cold opening (a new context: empty cache). */
 async function drawnAfter(
   browser: Browser,
   url: string,
   host: HostScript | null,
   expected: string,
-): Promise<number> {
+): Promise<Opening> {
   const { context, page } = await newPage(browser, host, expected);
   try {
     await page.goto(url);
@@ -81,27 +91,25 @@ async function drawnAfter(
       timeout: 30_000,
       polling: 100,
     });
-    const { frames, lastResource } = await page.evaluate(() => ({
-      frames: window.__drawnFrames ?? [],
-      lastResource: Math.max(
-        0,
-        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
-          (entry) => entry.responseEnd,
-        ),
-      ),
-    }));
-    const drawn = frames.find((time) => time >= lastResource);
-    if (process.env.BENCH_DRAWN_DEBUG) {
-      const entries = await page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
-          (e) =>
-            `${Math.round(e.startTime)}-${Math.round(e.responseEnd)} ${e.name.replace(/^.*\//, '')}`,
-        ),
+    const { frames, lastResource, scripts, firstApi, lastApi } = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const api = entries.filter((entry) => entry.name.includes('/a/s/'));
+      const firstApi = Math.min(Infinity, ...api.map((entry) => entry.startTime));
+      // The route's own scripts; a chunk fetched after the first draw does not count.
+      const js = entries.filter(
+        (entry) => entry.name.endsWith('.js') && entry.startTime < firstApi,
       );
-      console.log(url, 'drawn', drawn, 'first match', frames[0], '\n ', entries.join('\n  '));
-    }
+      return {
+        frames: window.__drawnFrames ?? [],
+        lastResource: Math.max(0, ...entries.map((entry) => entry.responseEnd)),
+        scripts: Math.max(0, ...js.map((entry) => entry.responseEnd)),
+        firstApi,
+        lastApi: Math.max(0, ...api.map((entry) => entry.responseEnd)),
+      };
+    });
+    const drawn = frames.find((time) => time >= lastResource);
     if (drawn === undefined) throw new Error(`${url}: no frame after the last resource`);
-    return drawn;
+    return { drawn, scripts, firstApi, lastApi };
   } finally {
     await context.close();
   }
@@ -141,7 +149,7 @@ export interface DrawnFigures {
 export async function drawnFigures(browser: Browser): Promise<DrawnFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'fbl-bench-drawn-'));
   const site = join(dir, 'site');
-  cpSync(distDir, site, { recursive: true });
+  cpSync(process.env.BENCH_DIST ?? distDir, site, { recursive: true });
   const server = await startServer(`sqlite:${join(dir, 'drawn.db')}`, 1, site);
   try {
     const origin = `http://127.0.0.1:${server.port}`;
@@ -164,12 +172,15 @@ export async function drawnFigures(browser: Browser): Promise<DrawnFigures> {
     // One unmeasured pair warms the browser and the server; then the two alternate.
     await drawnAfter(browser, moduleUrl, host, final.text);
     await drawnAfter(browser, staticUrl, null, final.text);
-    const moduleMs: number[] = [];
+    const openings: Opening[] = [];
     const staticMs: number[] = [];
     for (let run = 0; run < DRAWN_RUNS; run += 1) {
-      moduleMs.push(await drawnAfter(browser, moduleUrl, host, final.text));
-      staticMs.push(await drawnAfter(browser, staticUrl, null, final.text));
+      openings.push(await drawnAfter(browser, moduleUrl, host, final.text));
+      staticMs.push((await drawnAfter(browser, staticUrl, null, final.text)).drawn);
     }
+    const moduleMs = openings.map((opening) => opening.drawn);
+    const phase = (pick: (opening: Opening) => number) =>
+      Math.round(spread(openings.map(pick)).median);
     const m = spread(moduleMs);
     const s = spread(staticMs);
     const ms = (value: number) => `${Math.round(value)} ms`;
@@ -183,6 +194,7 @@ export async function drawnFigures(browser: Browser): Promise<DrawnFigures> {
           value: spreadText(m, ms),
           budget: '',
           within: null,
+          note: `medians: scripts in by ${phase((o) => o.scripts)} ms, first API request at ${phase((o) => o.firstApi)} ms, last answer at ${phase((o) => o.lastApi)} ms`,
         },
         {
           figure: `static copy drawn, CPU /${CPU_SLOWDOWN}`,

@@ -4,7 +4,7 @@
 // (one ledger row, balance moved by the trigger).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { postgresUnavailable, skipPostgres, startPostgres } from '../scripts/pg-harness';
@@ -219,6 +219,16 @@ async function measureEngine(engine: string, databaseUrl: string): Promise<Row[]
 
 export async function serverFigures(): Promise<Row[]> {
   const rows: Row[] = [];
+  // The ratios hold on a busy machine; the rates and p99 do not.
+  const load = loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
+  rows.push({
+    figure: 'machine',
+    value: `${cpus().length} CPUs, load average ${load} at the start`,
+    budget: '',
+    within: null,
+  });
   const dir = mkdtempSync(join(tmpdir(), 'fbl-bench-'));
   try {
     rows.push(...(await measureEngine('SQLite', `sqlite:${join(dir, 'bench.db')}`)));
