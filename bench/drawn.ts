@@ -3,8 +3,9 @@
 // the same final page, served by the same server from the same folder.
 //
 // "Drawn" is the first animation frame at which the page's text is the final page's text, the
-// fonts are loaded, every <img> is complete, and every resource the page fetched (scripts, API
-// answers, styles, fonts, images and mask images) has arrived. Both pages are measured so.
+// fonts are loaded, every <img> is complete, and every resource the page fetched apart from
+// scripts (API answers, styles, fonts, images and mask images) has arrived. Both pages are
+// measured so.
 // BENCH_DIST measures another build folder than dist/; BENCH_DRAWN_RUNS sets the runs.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -101,7 +102,12 @@ async function drawnAfter(
       );
       return {
         frames: window.__drawnFrames ?? [],
-        lastResource: Math.max(0, ...entries.map((entry) => entry.responseEnd)),
+        // Scripts count through the text they draw: a chunk fetched ahead for a later tap
+        // does not hold up "drawn".
+        lastResource: Math.max(
+          0,
+          ...entries.filter((entry) => !entry.name.endsWith('.js')).map((e) => e.responseEnd),
+        ),
         scripts: Math.max(0, ...js.map((entry) => entry.responseEnd)),
         firstApi,
         lastApi: Math.max(0, ...api.map((entry) => entry.responseEnd)),
