@@ -3,6 +3,7 @@
 // checked by `npm test`, through e2e/bundleSize.test.ts.)
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { ensureBuilt } from '../e2e/support/build';
 import { launchChromium } from '../e2e/support/chromium';
 // @ts-expect-error: a plain script without types
@@ -88,16 +89,23 @@ async function main(): Promise<void> {
   const updates: Row[] = [];
   await section('bundle sizes', size, sizeRows);
   await section('server load', server, serverFigures);
-  const browser = await launchChromium();
-  try {
-    await section(`time to drawn (CPU /${CPU_SLOWDOWN})`, drawn, async () => {
-      return (await drawnFigures(browser)).rows;
-    });
-    await section('work per update and leaks', updates, () => updateFigures(browser));
-  } finally {
-    await browser.close();
+  let browser: Browser | null = null;
+  await section('Chromium', drawn, async () => {
+    browser = await launchChromium();
+    return [];
+  });
+  const opened = browser as Browser | null;
+  if (opened !== null) {
+    try {
+      await section(`time to drawn (CPU /${CPU_SLOWDOWN})`, drawn, async () => {
+        return (await drawnFigures(opened)).rows;
+      });
+      await section('work per update and leaks', updates, () => updateFigures(opened));
+    } finally {
+      await opened.close();
+    }
+    await section('DOM mutations', updates, mutationRows);
   }
-  await section('DOM mutations', updates, mutationRows);
 
   const all = [...size, ...server, ...drawn, ...updates];
   console.log('');
