@@ -237,11 +237,9 @@ export class Motivation {
 
   claimWatchAd(caller: DatedCaller, task: WatchAdTask): Promise<Data> {
     return transact(this.db, async (trx) => {
-      if ((await countAds(trx, caller, task)) >= task.dayLimit) {
-        throw new Refusal(4, 'already done: daily ad limit reached');
-      }
-      // The spacing is the conditional update itself; on PostgreSQL it also locks the user's
-      // row, so the count below sees every ad credited before this one.
+      // The spacing is the conditional update itself. It also locks the user's row on
+      // PostgreSQL (SQLite's write transaction holds the whole file), so the count below sees
+      // every ad credited before this one, and the balance read here moves only by this credit.
       const spaced = await trx
         .updateTable('users')
         .set({ last_ad_at: caller.nowSec })
@@ -252,24 +250,33 @@ export class Motivation {
             eb('last_ad_at', '<=', caller.nowSec - AD_SPACING_SECONDS),
           ]),
         )
+        .returning('balance')
         .executeTakeFirst();
-      if (spaced.numUpdatedRows === 0n) {
-        throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
-      }
+      // The limit answers before the spacing, also when both refuse; a refusal rolls the
+      // update back.
       const credited = await countAds(trx, caller, task);
       if (credited >= task.dayLimit) throw new Refusal(4, 'already done: daily ad limit reached');
+      if (spaced === undefined) {
+        throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
+      }
       // The sequence number keeps the limit even if two credits counted the same rows.
       const seq = credited + 1;
       if (!(await insertClaim(trx, caller, task.taskName, caller.today, seq, task.amount))) {
         throw new Refusal(4, 'already done: daily ad limit reached');
       }
-      const balance = await book(trx, caller, {
-        amount: task.amount,
-        reason: 'watch_ad',
-        ref: `claim:${task.taskName}:${caller.today}:${seq}`,
-        day: caller.today,
-      });
-      return { amount: task.amount, balance };
+      await trx
+        .insertInto('ledger')
+        .values({
+          user_id: caller.userId,
+          created_at: caller.nowSec,
+          amount: task.amount,
+          reason: 'watch_ad',
+          ref: `claim:${task.taskName}:${caller.today}:${seq}`,
+          day: caller.today,
+        })
+        .execute();
+      // The ledger trigger has added the amount to the balance read under the lock.
+      return { amount: task.amount, balance: spaced.balance + task.amount };
     });
   }
 
