@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import { sql, type ControlledTransaction, type Transaction } from 'kysely';
 import type { MotivationConfig, ReadTask, RookieTask, WatchAdTask } from './config';
 import type { Db } from './db';
 import { addDays, daysBetween } from './days';
@@ -63,23 +63,128 @@ function isRetryable(error: unknown): boolean {
 
 const MAX_ATTEMPTS = 5;
 
+/** A duplicate key means the credit was already made; a failed balance CHECK, not enough Fcoins. */
+function refusalFor(error: unknown): unknown {
+  if (error instanceof Refusal) return error;
+  const kind = constraintKind(error);
+  if (kind === 'unique') return new Refusal(4, 'already done');
+  if (kind === 'check') return new Refusal(5, 'not enough Fcoins');
+  return error;
+}
+
 /**
  * Runs `work` in one transaction. A duplicate key that gets past the checks means the same
  * credit was already made (error 4); a failed balance CHECK means not enough Fcoins (error 5).
  */
 async function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  if (db.engine === 'sqlite') return writeBatchOf(db).run(work);
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await db.kysely.transaction().execute(work);
     } catch (error) {
-      if (error instanceof Refusal) throw error;
-      const kind = constraintKind(error);
-      if (kind === 'unique') throw new Refusal(4, 'already done');
-      if (kind === 'check') throw new Refusal(5, 'not enough Fcoins');
+      const mapped = refusalFor(error);
+      if (mapped !== error || error instanceof Refusal) throw mapped;
       if (attempt < MAX_ATTEMPTS && isRetryable(error)) continue;
       throw error;
     }
   }
+}
+
+const MAX_BATCH = 64;
+
+interface Pending {
+  readonly work: (trx: Trx) => Promise<unknown>;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+type Outcome =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
+
+// SQLite has one writer, so its write transactions wait for one another anyway. Those that
+// arrive in the same turn of the event loop run in one database transaction, each in its own
+// savepoint (a refusal undoes only its own writes, in arrival order as before), and all are
+// answered after the one commit: on a WAL file the commit costs more than a claim's statements.
+class SqliteWriteBatch {
+  readonly #queue: Pending[] = [];
+  #scheduled = false;
+
+  constructor(private readonly db: Db) {}
+
+  run<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.#schedule();
+    });
+  }
+
+  #schedule(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    // After the I/O of this turn: every request read in it joins the batch.
+    setImmediate(() => void this.#drain());
+  }
+
+  async #drain(): Promise<void> {
+    try {
+      await this.#runBatch(this.#queue.splice(0, MAX_BATCH));
+    } finally {
+      this.#scheduled = false;
+      if (this.#queue.length > 0) this.#schedule();
+    }
+  }
+
+  async #runBatch(batch: readonly Pending[]): Promise<void> {
+    let trx: ControlledTransaction<Schema>;
+    try {
+      trx = await this.db.kysely.startTransaction().execute();
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    const outcomes: Outcome[] = [];
+    try {
+      for (const item of batch) {
+        const inner = await trx.savepoint('request').execute();
+        try {
+          const value = await item.work(inner);
+          await inner.releaseSavepoint('request').execute();
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          // A failed statement leaves the transaction open; the savepoint undoes the rest.
+          const undone = await inner.rollbackToSavepoint('request').execute();
+          await undone.releaseSavepoint('request').execute();
+          outcomes.push({ ok: false, error: refusalFor(error) });
+        }
+      }
+      await trx.commit().execute();
+    } catch (error) {
+      // The transaction itself failed (a savepoint could not be undone, the commit failed):
+      // nothing of the batch is written, and each of its requests hears why.
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => undefined);
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, index) => {
+      const outcome = outcomes[index];
+      if (outcome?.ok) item.resolve(outcome.value);
+      else item.reject(outcome?.error);
+    });
+  }
+}
+
+const writeBatches = new WeakMap<Db, SqliteWriteBatch>();
+
+function writeBatchOf(db: Db): SqliteWriteBatch {
+  let batch = writeBatches.get(db);
+  if (batch === undefined) {
+    batch = new SqliteWriteBatch(db);
+    writeBatches.set(db, batch);
+  }
+  return batch;
 }
 
 interface Entry {
