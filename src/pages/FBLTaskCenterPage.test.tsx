@@ -127,7 +127,8 @@ describe('start-up', () => {
       ]),
     );
     expect(await screen.findByText('1250')).toBeTruthy();
-    expect(screen.getByText('10 min today')).toBeTruthy();
+    // The reading card comes in its own chunk, right after the first draw.
+    expect(await screen.findByText('10 min today', undefined, { timeout: 5000 })).toBeTruthy();
   });
 
   it.each([
