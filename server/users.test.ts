@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 import { migrateToLatest } from './migrations';
-import { ensureUsers, findUserId } from './users';
+import { createHash } from 'node:crypto';
+import { ensureUsers, findUserId, hashToken } from './users';
+
+describe('the stored form of a token', () => {
+  it.each(['demo', 'zé✓-токен', ''])(
+    'is the SHA-256 hex digest of its UTF-8 bytes: %j',
+    (token) => {
+      expect(hashToken(token)).toBe(createHash('sha256').update(token, 'utf8').digest('hex'));
+    },
+  );
+});
 
 describe('finding a user by token', () => {
   let db: Db | undefined;

@@ -1,9 +1,15 @@
-import { createHash } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import type { Db } from './db';
+
+// Every request hashes its token. The one-shot form (Node 20.12 and later) costs less than half
+// of a Hash object; older Node 20 releases fall back to the object.
+const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string })
+  .hash;
 
 /** The stored form of a token: a token is a credential, so only its digest is kept. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  if (oneShot) return oneShot('sha256', token, 'hex');
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 /** Creates the users of these tokens where missing; existing users keep their records. */
