@@ -17,7 +17,7 @@ import type { Navigator } from '../ui/Navigator';
 import { useNavigator, useWillPop } from '../ui/ScreenStack';
 import { useStream } from '../ui/useStream';
 import { campaignText, horizontalGradient } from '../widgets/campaignText';
-import { FBLCampaignBackButton } from '../widgets/FBLCampaignBackButton';
+import { FBLCampaignTopBar } from '../widgets/FBLCampaignTopBar';
 import { FBLCashRewardRuleDialog } from '../widgets/FBLCashRewardRuleDialog';
 import { FBLNewbieCashRewardDialog } from '../widgets/FBLNewbieCashRewardDialog';
 
@@ -189,18 +189,7 @@ export function FBLCashRewardPage() {
       }}
     >
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-        <div
-          style={{
-            flex: 'none',
-            marginTop: '23px',
-            padding: '0 16px 0 12px',
-            height: '30px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-          }}
-        >
-          <FBLCampaignBackButton onTap={() => state.onBack()} />
+        <FBLCampaignTopBar onBack={() => state.onBack()}>
           <button
             type="button"
             onClick={() => state.onRules()}
@@ -208,7 +197,7 @@ export function FBLCashRewardPage() {
           >
             RULES
           </button>
-        </div>
+        </FBLCampaignTopBar>
         <div style={{ height: '8px', flex: 'none' }} />
         {fitted(TITLE, 32)}
         {fitted(HEADER, 24)}

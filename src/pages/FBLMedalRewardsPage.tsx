@@ -8,7 +8,7 @@ import {
 import type { Navigator } from '../ui/Navigator';
 import { useNavigator, useWillPop } from '../ui/ScreenStack';
 import { campaignText, horizontalGradient } from '../widgets/campaignText';
-import { FBLCampaignBackButton } from '../widgets/FBLCampaignBackButton';
+import { FBLCampaignTopBar } from '../widgets/FBLCampaignTopBar';
 import { FBLMedalRewardsRuleDialog } from '../widgets/FBLMedalRewardsRuleDialog';
 
 const RULES_BARRIER = 0xb3000000;
@@ -57,18 +57,7 @@ export function FBLMedalRewardsPage() {
       }}
     >
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-        <div
-          style={{
-            flex: 'none',
-            marginTop: '23px',
-            padding: '0 16px 0 12px',
-            height: '30px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-          }}
-        >
-          <FBLCampaignBackButton onTap={() => state.onBack()} />
+        <FBLCampaignTopBar onBack={() => state.onBack()}>
           <button
             type="button"
             onClick={() => state.onRules()}
@@ -83,7 +72,7 @@ export function FBLMedalRewardsPage() {
             <img src="assets/img_medal_question.png" alt="" width={14} height={14} />
             RULES
           </button>
-        </div>
+        </FBLCampaignTopBar>
         <img
           src={title.url}
           alt=""
