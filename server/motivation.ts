@@ -2,6 +2,7 @@ import { sql, type ControlledTransaction, type Transaction } from 'kysely';
 import type { MotivationConfig, ReadTask, RookieTask, WatchAdTask } from './config';
 import type { Db } from './db';
 import { addDays, daysBetween } from './days';
+import { reusable } from './reusable';
 import type { Schema } from './schema';
 
 // The rules of the motivation API. Once-only rules rest on primary keys (INSERT ... ON CONFLICT
@@ -194,17 +195,77 @@ interface Entry {
   readonly day: number;
 }
 
+// The statements of every request and of the claims, built and compiled once.
+const ledgerRow = reusable(
+  (
+    db,
+    userId: number,
+    createdAt: number,
+    amount: number,
+    reason: string,
+    ref: string,
+    day: number,
+  ) =>
+    db
+      .insertInto('ledger')
+      .values({ user_id: userId, created_at: createdAt, amount, reason, ref, day }),
+);
+const balanceOf = reusable((db, userId: number) =>
+  db.selectFrom('users').select('balance').where('id', '=', userId),
+);
+const claimRow = reusable(
+  (
+    db,
+    userId: number,
+    taskName: string,
+    day: number,
+    seq: number,
+    amount: number,
+    claimedAt: number,
+  ) =>
+    db
+      .insertInto('claims')
+      .values({ user_id: userId, task_name: taskName, day, seq, amount, claimed_at: claimedAt })
+      .onConflict((oc) => oc.columns(['user_id', 'task_name', 'day', 'seq']).doNothing()),
+);
+const adCount = reusable((db, userId: number, taskName: string, day: number) =>
+  db
+    .selectFrom('claims')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('task_name', '=', taskName)
+    .where('day', '=', day),
+);
+const claimsOfTodayAndEver = reusable((db, userId: number, today: number) =>
+  db
+    .selectFrom('claims')
+    .select(['task_name', 'day'])
+    .where('user_id', '=', userId)
+    .where('day', 'in', [0, today]),
+);
+// Sets the last ad's time when the previous one is old enough; answers the balance.
+const spacedAd = reusable((db, userId: number, nowSec: number, latestPrevious: number) =>
+  db
+    .updateTable('users')
+    .set({ last_ad_at: nowSec })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('last_ad_at', 'is', null), eb('last_ad_at', '<=', latestPrevious)]))
+    .returning('balance'),
+);
+
 /** Writes one ledger row (the trigger moves the balance) and returns the new balance. */
 async function book(trx: Trx, caller: Caller, entry: Entry): Promise<number> {
-  await trx
-    .insertInto('ledger')
-    .values({ user_id: caller.userId, created_at: caller.nowSec, ...entry })
-    .execute();
-  const row = await trx
-    .selectFrom('users')
-    .select('balance')
-    .where('id', '=', caller.userId)
-    .executeTakeFirstOrThrow();
+  await ledgerRow(
+    trx,
+    caller.userId,
+    caller.nowSec,
+    entry.amount,
+    entry.reason,
+    entry.ref,
+    entry.day,
+  );
+  const row = (await balanceOf(trx, caller.userId)).rows[0];
+  if (row === undefined) throw new Error('the user of a booking is missing');
   return row.balance;
 }
 
@@ -216,30 +277,13 @@ async function insertClaim(
   seq: number,
   amount: number,
 ): Promise<boolean> {
-  const result = await trx
-    .insertInto('claims')
-    .values({
-      user_id: caller.userId,
-      task_name: taskName,
-      day,
-      seq,
-      amount,
-      claimed_at: caller.nowSec,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'task_name', 'day', 'seq']).doNothing())
-    .executeTakeFirst();
-  return result.numInsertedOrUpdatedRows !== 0n;
+  const result = await claimRow(trx, caller.userId, taskName, day, seq, amount, caller.nowSec);
+  return (result.numAffectedRows ?? 0n) !== 0n;
 }
 
 async function countAds(trx: Trx, caller: DatedCaller, task: WatchAdTask): Promise<number> {
-  const row = await trx
-    .selectFrom('claims')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', caller.userId)
-    .where('task_name', '=', task.taskName)
-    .where('day', '=', caller.today)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const row = (await adCount(trx, caller.userId, task.taskName, caller.today)).rows[0];
+  return Number(row?.n ?? 0);
 }
 
 export class Motivation {
@@ -250,12 +294,7 @@ export class Motivation {
 
   async taskInfo(caller: DatedCaller): Promise<Data> {
     const { config } = this;
-    const rows = await this.db.kysely
-      .selectFrom('claims')
-      .select(['task_name', 'day'])
-      .where('user_id', '=', caller.userId)
-      .where('day', 'in', [0, caller.today])
-      .execute();
+    const { rows } = await claimsOfTodayAndEver(this.db.kysely, caller.userId, caller.today);
     const today = new Set(rows.filter((r) => r.day === caller.today).map((r) => r.task_name));
     const ever = new Set(rows.filter((r) => r.day === 0).map((r) => r.task_name));
     const adsToday = rows.filter(
@@ -286,11 +325,8 @@ export class Motivation {
   }
 
   async balance(caller: Caller): Promise<Data> {
-    const row = await this.db.kysely
-      .selectFrom('users')
-      .select('balance')
-      .where('id', '=', caller.userId)
-      .executeTakeFirstOrThrow();
+    const row = (await balanceOf(this.db.kysely, caller.userId)).rows[0];
+    if (row === undefined) throw new Error('the user of a balance is missing');
     return { balance: row.balance };
   }
 
@@ -345,18 +381,9 @@ export class Motivation {
       // The spacing is the conditional update itself. It also locks the user's row on
       // PostgreSQL (SQLite's write transaction holds the whole file), so the count below sees
       // every ad credited before this one, and the balance read here moves only by this credit.
-      const spaced = await trx
-        .updateTable('users')
-        .set({ last_ad_at: caller.nowSec })
-        .where('id', '=', caller.userId)
-        .where((eb) =>
-          eb.or([
-            eb('last_ad_at', 'is', null),
-            eb('last_ad_at', '<=', caller.nowSec - AD_SPACING_SECONDS),
-          ]),
-        )
-        .returning('balance')
-        .executeTakeFirst();
+      const spaced = (
+        await spacedAd(trx, caller.userId, caller.nowSec, caller.nowSec - AD_SPACING_SECONDS)
+      ).rows[0];
       // The limit answers before the spacing, also when both refuse; a refusal rolls the
       // update back.
       const credited = await countAds(trx, caller, task);
@@ -369,17 +396,15 @@ export class Motivation {
       if (!(await insertClaim(trx, caller, task.taskName, caller.today, seq, task.amount))) {
         throw new Refusal(4, 'already done: daily ad limit reached');
       }
-      await trx
-        .insertInto('ledger')
-        .values({
-          user_id: caller.userId,
-          created_at: caller.nowSec,
-          amount: task.amount,
-          reason: 'watch_ad',
-          ref: `claim:${task.taskName}:${caller.today}:${seq}`,
-          day: caller.today,
-        })
-        .execute();
+      await ledgerRow(
+        trx,
+        caller.userId,
+        caller.nowSec,
+        task.amount,
+        'watch_ad',
+        `claim:${task.taskName}:${caller.today}:${seq}`,
+        caller.today,
+      );
       // The ledger trigger has added the amount to the balance read under the lock.
       return { amount: task.amount, balance: spaced.balance + task.amount };
     });
