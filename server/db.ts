@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -106,6 +107,33 @@ const pgTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+const statementNames = new Map<string, string>();
+
+/** A name for a statement's text (the same text, the same name), or null past the limit. */
+function statementName(text: string): string | null {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    if (statementNames.size >= STATEMENT_CACHE_LIMIT) return null;
+    name = `s${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+// Kysely sends each statement unnamed, so PostgreSQL parses and plans it at every run. Named by
+// its text, a statement with values is prepared once per connection; later runs send only the
+// values, and the server keeps the parsed statement.
+function prepareByText(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name =
+      typeof text === 'string' && Array.isArray(values) && values.length > 0
+        ? statementName(text)
+        : null;
+    return name === null ? query(text, values, ...rest) : query({ name, text, values }, ...rest);
+  };
+}
+
 export function openPostgres(url: string, options: OpenOptions = {}): Db {
   const pool = new pg.Pool({
     connectionString: url,
@@ -116,6 +144,7 @@ export function openPostgres(url: string, options: OpenOptions = {}): Db {
     if (options.onPoolError) options.onPoolError(error);
     else console.error('database pool error:', error.message);
   });
+  pool.on('connect', prepareByText);
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, engine: 'postgres', close: () => kysely.destroy() };
 }

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { skipPostgres, startPostgres, type PgServer } from '../scripts/pg-harness';
 import { openDatabase, type Db } from './db';
 import { migrateToLatest } from './migrations';
 import { reusable } from './reusable';
@@ -61,5 +63,33 @@ describe('a statement built once and run with new values', () => {
         .where('created_at', '>=', seconds - 60),
     );
     await expect(misused(db.kysely, 100)).rejects.toThrow('value 0 is not a parameter');
+  });
+});
+
+describe.skipIf(skipPostgres())('statements on PostgreSQL', () => {
+  let pg: PgServer | undefined;
+  let db: Db | undefined;
+  afterAll(async () => {
+    await db?.close();
+    await pg?.stop();
+  });
+
+  it('a statement with values is prepared once per connection, then run with new values', async () => {
+    pg = await startPostgres();
+    db = openDatabase(await pg.createDatabase('prepared'), { poolSize: 1 });
+    await migrateToLatest(db);
+    await ensureUsers(db, ['a', 'b'], 1);
+    const idOf = reusable((k, createdAt: number, id: number) =>
+      k.selectFrom('users').select('id').where('created_at', '=', createdAt).where('id', '=', id),
+    );
+    expect((await idOf(db.kysely, 1, 1)).rows).toEqual([{ id: 1 }]);
+    expect((await idOf(db.kysely, 1, 2)).rows).toEqual([{ id: 2 }]);
+    expect((await idOf(db.kysely, 2, 2)).rows).toEqual([]);
+    const { rows } = await sql<{
+      n: number;
+    }>`select count(*)::int as n from pg_prepared_statements where statement like '%"created_at" = $1%'`.execute(
+      db.kysely,
+    );
+    expect(rows).toEqual([{ n: 1 }]);
   });
 });
