@@ -276,7 +276,9 @@ describe('the demo: task center, host page and server together', () => {
     await host.m.locator('[data-screen="FBLTaskCenterPage"]').hover();
     await host.page.mouse.wheel(0, 400);
     await expectText(title, '0 Fcoins');
-    await host.page.mouse.wheel(0, -400);
+    // Wheel scrolling is smooth: let the list come to rest before scrolling back to the top.
+    await host.page.waitForTimeout(500);
+    await host.page.mouse.wheel(0, -2000);
     await expectText(title, 'Earn Rewards');
 
     await host.m.getByRole('button', { name: 'Back' }).click();
