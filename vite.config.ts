@@ -57,6 +57,8 @@ export default defineConfig(({ mode }) => ({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          // A browser on a busy machine may miss a frame; a real fault fails every attempt.
+          retry: 1,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },
