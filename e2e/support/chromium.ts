@@ -1,5 +1,6 @@
 // Launching Debian's Chromium and serving the built module for browser tests.
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
@@ -41,6 +42,22 @@ const types: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** Answers with the file at `path` under `dir` (a folder's index.html), 404 or 403. */
+export function sendFile(dir: string, path: string, response: ServerResponse): void {
+  let file = normalize(join(dir, path));
+  if (!file.startsWith(dir)) {
+    response.writeHead(403).end();
+    return;
+  }
+  if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+  if (!existsSync(file)) {
+    response.writeHead(404).end();
+    return;
+  }
+  response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+  createReadStream(file).pipe(response);
+}
+
 /** A static server of dist/ on a free loopback port. */
 export async function serveDist(
   dir: string = distDir,
@@ -56,18 +73,7 @@ export async function serveDist(
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(extra);
       return;
     }
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir)) {
-      response.writeHead(403).end();
-      return;
-    }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
+    sendFile(dir, path, response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -1,11 +1,11 @@
 // The built task center in Chromium over a scripted injected host and a scripted motivation
 // server. The server also serves dist/, so that the module and its API share one origin.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { distDir } from './chromium';
+import { distDir, sendFile } from './chromium';
 import type { HostAnswer, HostCall, HostScript, OpenedModule } from './scriptedHost';
 import {
   callModule,
@@ -14,16 +14,6 @@ import {
   installScriptedHost,
   setHostAnswer,
 } from './scriptedHost';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-};
 
 /** Data of the motivation API's success envelope, or a whole envelope with "error_code". */
 export type ApiHandler = (body: unknown) => unknown;
@@ -83,18 +73,7 @@ export async function startTaskCenterServer(
       });
       return;
     }
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir)) {
-      response.writeHead(403).end();
-      return;
-    }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
+    sendFile(dir, path, response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
