@@ -154,7 +154,8 @@ describe('actions', () => {
     ]);
     const dialog = screen.getByRole('dialog');
     expect(dialog.style.background).toBe('rgba(0, 0, 0, 0.8)');
-    expect(screen.getByText(title)).toBeTruthy();
+    // The dialogs come in a chunk of their own, fetched on the first tap here.
+    expect(await screen.findByText(title, undefined, { timeout: 5000 })).toBeTruthy();
   });
 
   it('"Read" asks for the reading screen, then records', async () => {
