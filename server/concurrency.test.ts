@@ -168,6 +168,41 @@ describeEngines('concurrent duplicates', (harness) => {
     }
   });
 
+  it('task lists asked at once each show their own user and day', async () => {
+    // 02:00 UTC: 10:00 on the 10th in GMT+08:00, still the 9th in GMT-05:00.
+    const h = harness();
+    h.clock.now = Date.UTC(2024, 2, 10, 2, 0);
+    const [reader, rookie, fresh] = [await h.newUser(), await h.newUser(), await h.newUser()];
+    await h.post('/a/s/progress/reading', body(reader, { seconds: 300 }));
+    await h.post(`${M}claim_task_reward`, body(reader, { task_name: 'step1' }));
+    await h.post('/a/s/progress/rookie', body(rookie, { task_name: 'start_book' }));
+    await h.post(`${M}claim_task_reward`, body(rookie, { task_name: 'start_book' }));
+    const asks: [string, string, boolean | null, boolean | null][] = [
+      // token, time zone, step1 claimed, start_book claimed (null: unknown token)
+      [reader, 'GMT+08:00', true, false],
+      [reader, 'GMT-05:00', false, false],
+      [rookie, 'GMT+08:00', false, true],
+      [rookie, 'GMT-05:00', false, true],
+      [fresh, 'GMT+08:00', false, false],
+      ['t-nobody', 'GMT+08:00', null, null],
+    ];
+    const replies = await Promise.all(
+      [...asks, ...asks].map(([token, zone]) =>
+        h.post(`${M}task_info`, body(token, { time_zone: zone })),
+      ),
+    );
+    const seen = replies.map((r) => {
+      if (r.body.error_code !== 0 || !('data' in r.body)) return [r.body.error_code];
+      const d = r.body.data as Record<string, { task_name: string; claimed: boolean }[]>;
+      return [d.read_tasks?.[0]?.claimed, d.rookie_tasks?.[0]?.claimed];
+    });
+    expect(seen).toEqual(
+      [...asks, ...asks].map(([, , step1, rookieTask]) =>
+        step1 === null ? [2] : [step1, rookieTask],
+      ),
+    );
+  });
+
   it('afterwards every balance equals the sum of its ledger and none is negative', async () => {
     const audit = await auditLedger(harness().db);
     expect(audit.users).toBeGreaterThanOrEqual(8);

@@ -1,4 +1,5 @@
 import { sql, type ControlledTransaction, type Transaction } from 'kysely';
+import { TurnBatch } from './batch';
 import type { MotivationConfig, ReadTask, RookieTask, WatchAdTask } from './config';
 import type { Db } from './db';
 import { addDays, daysBetween } from './days';
@@ -243,6 +244,35 @@ const claimsOfTodayAndEver = reusable((db, userId: number, today: number) =>
     .where('user_id', '=', userId)
     .where('day', 'in', [0, today]),
 );
+// The same for the users of a batch, on every day asked for; each takes its own rows.
+const claimsOfUsers = reusable((db, userIds: number[], days: number[]) =>
+  db
+    .selectFrom('claims')
+    .select(['user_id', 'task_name', 'day'])
+    .where('user_id', '=', (eb) => eb.fn.any(eb.val(userIds)))
+    .where('day', '=', (eb) => eb.fn.any(eb.val(days))),
+);
+
+interface ClaimRow {
+  readonly task_name: string;
+  readonly day: number;
+}
+
+async function claimsOfBatch(db: Db, callers: readonly DatedCaller[]): Promise<ClaimRow[][]> {
+  const userIds = [...new Set(callers.map((c) => c.userId))];
+  const days = [...new Set([0, ...callers.map((c) => c.today)])];
+  const { rows } = await claimsOfUsers(db.kysely, userIds, days);
+  const byUser = new Map<number, ClaimRow[]>();
+  for (const row of rows) {
+    const list = byUser.get(row.user_id);
+    if (list) list.push(row);
+    else byUser.set(row.user_id, [row]);
+  }
+  return callers.map((c) =>
+    (byUser.get(c.userId) ?? []).filter((r) => r.day === 0 || r.day === c.today),
+  );
+}
+
 // Sets the last ad's time when the previous one is old enough; answers the balance.
 const spacedAd = reusable((db, userId: number, nowSec: number, latestPrevious: number) =>
   db
@@ -287,14 +317,27 @@ async function countAds(trx: Trx, caller: DatedCaller, task: WatchAdTask): Promi
 }
 
 export class Motivation {
+  // On PostgreSQL the task lists of one turn share a query.
+  readonly #claimsBatch: TurnBatch<DatedCaller, ClaimRow[]>;
+
   constructor(
     private readonly db: Db,
     private readonly config: MotivationConfig,
-  ) {}
+  ) {
+    this.#claimsBatch = new TurnBatch(
+      (c) => `${c.userId}:${c.today}`,
+      (callers) => claimsOfBatch(db, callers),
+    );
+  }
+
+  async #claimsOfTodayAndEver(caller: DatedCaller): Promise<readonly ClaimRow[]> {
+    if (this.db.engine === 'postgres') return this.#claimsBatch.get(caller);
+    return (await claimsOfTodayAndEver(this.db.kysely, caller.userId, caller.today)).rows;
+  }
 
   async taskInfo(caller: DatedCaller): Promise<Data> {
     const { config } = this;
-    const { rows } = await claimsOfTodayAndEver(this.db.kysely, caller.userId, caller.today);
+    const rows = await this.#claimsOfTodayAndEver(caller);
     const today = new Set(rows.filter((r) => r.day === caller.today).map((r) => r.task_name));
     const ever = new Set(rows.filter((r) => r.day === 0).map((r) => r.task_name));
     const adsToday = rows.filter(

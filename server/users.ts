@@ -1,5 +1,7 @@
 import * as crypto from 'node:crypto';
+import { TurnBatch } from './batch';
 import type { Db } from './db';
+import { reusable } from './reusable';
 
 // Every request hashes its token. The one-shot form (Node 20.12 and later) costs less than half
 // of a Hash object; older Node 20 releases fall back to the object.
@@ -33,23 +35,55 @@ export async function ensureUsers(
 const ID_CACHE_LIMIT = 100_000;
 const knownIds = new WeakMap<Db, Map<string, number>>();
 
-export async function findUserId(db: Db, token: string): Promise<number | null> {
-  const digest = hashToken(token);
-  let known = knownIds.get(db);
-  const cached = known?.get(digest);
-  if (cached !== undefined) return cached;
+const idsOf = reusable((db, digests: string[]) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'token_hash'])
+    .where('token_hash', '=', (eb) => eb.fn.any(eb.val(digests))),
+);
+
+// On PostgreSQL the lookups of one turn share a query.
+const lookups = new WeakMap<Db, TurnBatch<string, number | null>>();
+
+function lookupOf(db: Db): TurnBatch<string, number | null> {
+  let batch = lookups.get(db);
+  if (batch === undefined) {
+    batch = new TurnBatch(
+      (digest) => digest,
+      async (digests) => {
+        const { rows } = await idsOf(db.kysely, [...digests]);
+        const found = new Map(rows.map((r) => [r.token_hash, r.id]));
+        return digests.map((d) => found.get(d) ?? null);
+      },
+    );
+    lookups.set(db, batch);
+  }
+  return batch;
+}
+
+async function lookUp(db: Db, digest: string): Promise<number | null> {
+  if (db.engine === 'postgres') return lookupOf(db).get(digest);
   const row = await db.kysely
     .selectFrom('users')
     .select('id')
     .where('token_hash', '=', digest)
     .executeTakeFirst();
-  if (!row) return null;
+  return row?.id ?? null;
+}
+
+export async function findUserId(db: Db, token: string): Promise<number | null> {
+  const digest = hashToken(token);
+  let known = knownIds.get(db);
+  const cached = known?.get(digest);
+  if (cached !== undefined) return cached;
+  const id = await lookUp(db, digest);
+  if (id === null) return null;
   if (known === undefined) {
     known = new Map();
     knownIds.set(db, known);
   }
   // Oldest first out: a Map iterates in insertion order.
   if (known.size >= ID_CACHE_LIMIT) known.delete(known.keys().next().value as string);
-  known.set(digest, row.id);
-  return row.id;
+  known.set(digest, id);
+  return id;
 }
