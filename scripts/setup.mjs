@@ -95,8 +95,11 @@ export function ensureBuild({ force = false } = {}) {
   if (!force && existsSync(built) && !sourcesNewerThan(statTime(built))) return;
   console.log('Building the module and the development host...');
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  run(process.execPath, [vite, 'build', '--logLevel', 'warn']);
-  run(process.execPath, [vite, 'build', '--mode', 'host', '--logLevel', 'warn']);
+  // Called from a test runner, the inherited NODE_ENV=test would give a development bundle
+  // (debug hooks, dev JSX): tests and figures must see what a WebView loads.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  run(process.execPath, [vite, 'build', '--logLevel', 'warn'], { env });
+  run(process.execPath, [vite, 'build', '--mode', 'host', '--logLevel', 'warn'], { env });
 }
 
 function statTime(path) {
