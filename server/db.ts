@@ -10,6 +10,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
@@ -23,6 +24,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Db {
   readonly kysely: Kysely<Schema>;
   readonly engine: Engine;
+  /** Runs one statement on its own, as its own transaction. */
+  run<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
   close(): Promise<void>;
 }
 
@@ -95,7 +98,12 @@ export function openSqlite(path: string): Db {
   const kysely = new Kysely<Schema>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
   });
-  return { kysely, engine: 'sqlite', close: () => kysely.destroy() };
+  return {
+    kysely,
+    engine: 'sqlite',
+    run: (query) => kysely.executeQuery(query),
+    close: () => kysely.destroy(),
+  };
 }
 
 // COUNT and BIGINT columns arrive as int8; the values here (seconds, counts, Fcoins) are far
@@ -134,19 +142,115 @@ function prepareByText(client: pg.PoolClient): void {
   };
 }
 
+const LANES = 8;
+
+interface Lane {
+  client: Promise<pg.Client> | null;
+  /** Statements sent and not yet answered. */
+  busy: number;
+  corked: boolean;
+}
+
+// Statements that run on their own share a few connections in pipeline mode instead of taking
+// a pooled one each: on loopback, each write to PostgreSQL costs the server process more than
+// building and reading a statement, so the statements asked in one turn of the event loop go
+// out in one write per connection, each with its own sync (its own transaction, its own error).
+// A statement waiting for a lock holds up those behind it on its connection, so each goes to
+// the connection with the fewest unanswered.
+class Lanes {
+  readonly #lanes: Lane[];
+  #closed = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly onError: (error: Error) => void,
+  ) {
+    this.#lanes = Array.from({ length: LANES }, () => ({ client: null, busy: 0, corked: false }));
+  }
+
+  async run<R>(query: CompiledQuery<R>): Promise<QueryResult<R>> {
+    if (this.#closed) throw new Error('the database is closed');
+    const lane = this.#lanes.reduce((a, b) => (b.busy < a.busy ? b : a));
+    lane.busy += 1;
+    try {
+      lane.client ??= this.#connect(lane);
+      const client = await lane.client;
+      if (!lane.corked) {
+        lane.corked = true;
+        client.connection.stream.cork();
+        setImmediate(() => {
+          lane.corked = false;
+          client.connection.stream.uncork();
+        });
+      }
+      const values = [...query.parameters];
+      const name = values.length > 0 ? statementName(query.sql) : null;
+      const result = await client.query<R & pg.QueryResultRow>(
+        name === null ? { text: query.sql, values } : { name, text: query.sql, values },
+      );
+      const { command, rowCount } = result;
+      return {
+        numAffectedRows:
+          command === 'INSERT' || command === 'UPDATE' || command === 'DELETE'
+            ? BigInt(rowCount ?? 0)
+            : undefined,
+        rows: result.rows,
+      };
+    } finally {
+      lane.busy -= 1;
+    }
+  }
+
+  #connect(lane: Lane): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.url, types: pgTypes, pipeline: true });
+    // A broken connection fails what it carries; the next statement opens a new one.
+    const drop = () => {
+      if (lane.client === connected) lane.client = null;
+    };
+    client.on('error', (error) => {
+      drop();
+      this.onError(error);
+    });
+    client.on('end', drop);
+    const connected = client.connect().then(
+      () => client,
+      (error: unknown) => {
+        drop();
+        throw error;
+      },
+    );
+    return connected;
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const clients = this.#lanes.map((lane) => lane.client);
+    for (const lane of this.#lanes) lane.client = null;
+    await Promise.all(clients.map((c) => c?.then((client) => client.end()).catch(() => undefined)));
+  }
+}
+
 export function openPostgres(url: string, options: OpenOptions = {}): Db {
+  const onError =
+    options.onPoolError ?? ((error: Error) => console.error('database pool error:', error.message));
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     types: pgTypes,
   });
-  pool.on('error', (error) => {
-    if (options.onPoolError) options.onPoolError(error);
-    else console.error('database pool error:', error.message);
-  });
+  pool.on('error', onError);
   pool.on('connect', prepareByText);
+  const lanes = new Lanes(url, onError);
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, engine: 'postgres', close: () => kysely.destroy() };
+  return {
+    kysely,
+    engine: 'postgres',
+    run: (query) => lanes.run(query),
+    close: async () => {
+      await lanes.close();
+      await kysely.destroy();
+    },
+  };
 }
 
 /** Opens "sqlite:<path>" or "postgres://..." (also "postgresql://..."). */

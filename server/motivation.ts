@@ -1,4 +1,4 @@
-import { sql, type ControlledTransaction, type Transaction } from 'kysely';
+import { sql, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
 import { TurnBatch } from './batch';
 import type { MotivationConfig, ReadTask, RookieTask, WatchAdTask } from './config';
 import type { Db } from './db';
@@ -261,7 +261,7 @@ interface ClaimRow {
 async function claimsOfBatch(db: Db, callers: readonly DatedCaller[]): Promise<ClaimRow[][]> {
   const userIds = [...new Set(callers.map((c) => c.userId))];
   const days = [...new Set([0, ...callers.map((c) => c.today)])];
-  const { rows } = await claimsOfUsers(db.kysely, userIds, days);
+  const { rows } = await claimsOfUsers(db, userIds, days);
   const byUser = new Map<number, ClaimRow[]>();
   for (const row of rows) {
     const list = byUser.get(row.user_id);
@@ -281,6 +281,88 @@ const spacedAd = reusable((db, userId: number, nowSec: number, latestPrevious: n
     .where('id', '=', userId)
     .where((eb) => eb.or([eb('last_ad_at', 'is', null), eb('last_ad_at', '<=', latestPrevious)]))
     .returning('balance'),
+);
+
+// The whole watch-ad claim in one PostgreSQL statement, so one round trip and one commit: the
+// count of today's credited ads, the spacing as a conditional update of the user's row (taken
+// only below the limit), the claim with the next sequence number and its ledger row (the
+// trigger moves the balance at the end of the statement, after the update). The statement
+// reads one snapshot, so a credit committed after it began can make the count stale: then the
+// sequence number is taken, the claim's duplicate key fails the statement, and nothing of it
+// is written. Answers the count, the balance before the credit when the update was made, and
+// the credited sequence number.
+const watchAdAtOnce = reusable(
+  (
+    db,
+    userId: number,
+    taskName: string,
+    day: number,
+    nowSec: number,
+    latestPrevious: number,
+    dayLimit: number,
+    amount: number,
+    refPrefix: string,
+  ) =>
+    db
+      .with('credited', (qb) =>
+        qb
+          .selectFrom('claims')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('task_name', '=', taskName)
+          .where('day', '=', day),
+      )
+      .with('spaced', (qb) =>
+        qb
+          .updateTable('users')
+          .set({ last_ad_at: nowSec })
+          .where('id', '=', userId)
+          .where((eb) =>
+            eb.or([eb('last_ad_at', 'is', null), eb('last_ad_at', '<=', latestPrevious)]),
+          )
+          .where((eb) => eb(eb.selectFrom('credited').select('n'), '<', dayLimit))
+          .returning('balance'),
+      )
+      .with('claimed', (qb) =>
+        qb
+          .insertInto('claims')
+          .columns(['user_id', 'task_name', 'day', 'seq', 'amount', 'claimed_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom(['credited', 'spaced'])
+              .select([
+                eb.val(userId).as('user_id'),
+                eb.val(taskName).as('task_name'),
+                eb.val(day).as('day'),
+                sql<number>`credited.n + 1`.as('seq'),
+                eb.val(amount).as('amount'),
+                eb.val(nowSec).as('claimed_at'),
+              ]),
+          )
+          .returning('seq'),
+      )
+      .with('booked', (qb) =>
+        qb
+          .insertInto('ledger')
+          .columns(['user_id', 'created_at', 'amount', 'reason', 'ref', 'day'])
+          .expression((eb) =>
+            eb
+              .selectFrom('claimed')
+              .select([
+                eb.val(userId).as('user_id'),
+                eb.val(nowSec).as('created_at'),
+                eb.val(amount).as('amount'),
+                sql.lit('watch_ad').as('reason'),
+                sql<string>`${refPrefix}::text || claimed.seq`.as('ref'),
+                eb.val(day).as('day'),
+              ]),
+          )
+          .returning('id'),
+      )
+      .selectFrom('credited')
+      .leftJoin('spaced', (join) => join.onTrue())
+      .leftJoin('claimed', (join) => join.onTrue())
+      .select(['credited.n', 'spaced.balance', 'claimed.seq']),
 );
 
 /** Writes one ledger row (the trigger moves the balance) and returns the new balance. */
@@ -311,7 +393,11 @@ async function insertClaim(
   return (result.numAffectedRows ?? 0n) !== 0n;
 }
 
-async function countAds(trx: Trx, caller: DatedCaller, task: WatchAdTask): Promise<number> {
+async function countAds(
+  trx: Kysely<Schema> | Db,
+  caller: DatedCaller,
+  task: WatchAdTask,
+): Promise<number> {
   const row = (await adCount(trx, caller.userId, task.taskName, caller.today)).rows[0];
   return Number(row?.n ?? 0);
 }
@@ -368,7 +454,7 @@ export class Motivation {
   }
 
   async balance(caller: Caller): Promise<Data> {
-    const row = (await balanceOf(this.db.kysely, caller.userId)).rows[0];
+    const row = (await balanceOf(this.db, caller.userId)).rows[0];
     if (row === undefined) throw new Error('the user of a balance is missing');
     return { balance: row.balance };
   }
@@ -420,6 +506,7 @@ export class Motivation {
   }
 
   claimWatchAd(caller: DatedCaller, task: WatchAdTask): Promise<Data> {
+    if (this.db.engine === 'postgres') return this.#claimWatchAdAtOnce(caller, task);
     return transact(this.db, async (trx) => {
       // The spacing is the conditional update itself. It also locks the user's row on
       // PostgreSQL (SQLite's write transaction holds the whole file), so the count below sees
@@ -451,6 +538,45 @@ export class Motivation {
       // The ledger trigger has added the amount to the balance read under the lock.
       return { amount: task.amount, balance: spaced.balance + task.amount };
     });
+  }
+
+  async #claimWatchAdAtOnce(caller: DatedCaller, task: WatchAdTask): Promise<Data> {
+    const limitReached = () => new Refusal(4, 'already done: daily ad limit reached');
+    for (let attempt = 1; ; attempt += 1) {
+      let row;
+      try {
+        row = (
+          await watchAdAtOnce(
+            this.db,
+            caller.userId,
+            task.taskName,
+            caller.today,
+            caller.nowSec,
+            caller.nowSec - AD_SPACING_SECONDS,
+            task.dayLimit,
+            task.amount,
+            `claim:${task.taskName}:${caller.today}:`,
+          )
+        ).rows[0];
+      } catch (error) {
+        // A credit made meanwhile took the sequence number: counted anew, the next one may
+        // still be free (or the limit reached, or the spacing not).
+        const taken = constraintKind(error) === 'unique';
+        if (attempt < MAX_ATTEMPTS && (taken || isRetryable(error))) continue;
+        if (taken) throw limitReached();
+        throw error;
+      }
+      if (row === undefined) throw new Error('the watch-ad claim answered no row');
+      // The limit answers before the spacing, also when both refuse.
+      if (row.n >= task.dayLimit) throw limitReached();
+      if (row.balance === null || row.seq === null) {
+        // The user's row was busy with another credit, which the count of this statement's
+        // snapshot may miss; counted now, that credit is in.
+        if ((await countAds(this.db, caller, task)) >= task.dayLimit) throw limitReached();
+        throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
+      }
+      return { amount: task.amount, balance: row.balance + task.amount };
+    }
   }
 
   private periodLength(): number {

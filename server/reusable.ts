@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { Db } from './db';
 import type { Schema } from './schema';
 
 /** Stands in a statement built once for the value passed in that position at each run. */
@@ -18,10 +19,11 @@ interface Template<R> {
  * parameter per value (no rest or default parameters) and uses each only as a value of the
  * query, never in arithmetic or branches: it is first called with stand-ins, and every run puts
  * its own values where those stood. Still parameterised SQL: values never enter the text.
+ * Run on a Db, the statement runs on its own (`Db.run`); on a Kysely or a transaction, there.
  */
 export function reusable<A extends unknown[], R>(
   build: (db: Kysely<Schema>, ...values: A) => Compilable<R>,
-): (db: Kysely<Schema>, ...values: A) => Promise<QueryResult<R>> {
+): (db: Kysely<Schema> | Db, ...values: A) => Promise<QueryResult<R>> {
   const arity = build.length - 1;
   // Keyed by the adapter's class: one compiled form per dialect (SQLite, PostgreSQL).
   const templates = new Map<unknown, Template<R>>();
@@ -42,12 +44,14 @@ export function reusable<A extends unknown[], R>(
     }
     return template;
   };
-  return async (db, ...values) => {
-    const { query, slots } = templateFor(db);
+  return async (target, ...values) => {
+    const kysely = 'engine' in target ? target.kysely : target;
+    const { query, slots } = templateFor(kysely);
     const parameters = query.parameters.map((constant, i) => {
       const slot = slots[i] ?? -1;
       return slot < 0 ? constant : values[slot];
     });
-    return db.executeQuery<R>({ ...query, parameters });
+    const run = { ...query, parameters };
+    return 'engine' in target ? target.run(run) : kysely.executeQuery<R>(run);
   };
 }

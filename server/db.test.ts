@@ -1,0 +1,57 @@
+import { CompiledQuery } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { skipPostgres, startPostgres, type PgServer } from '../scripts/pg-harness';
+import { openDatabase, type Db } from './db';
+import { migrateToLatest } from './migrations';
+import { ensureUsers } from './users';
+
+const insertReading = (userId: number, day: number) =>
+  CompiledQuery.raw(
+    'insert into reading (user_id, day, seconds, updated_at) values ($1, $2, 1, 1) returning day',
+    [userId, day],
+  );
+
+describe.skipIf(skipPostgres())('statements run on their own on PostgreSQL', () => {
+  let pg: PgServer | undefined;
+  let db: Db | undefined;
+  const poolErrors: Error[] = [];
+  afterAll(async () => {
+    await db?.close();
+    await pg?.stop();
+  });
+
+  it('sent together, each is its own transaction with its own answer or error', async () => {
+    pg = await startPostgres();
+    db = openDatabase(await pg.createDatabase('lanes'), {
+      onPoolError: (error) => poolErrors.push(error),
+    });
+    await migrateToLatest(db);
+    await ensureUsers(db, ['a'], 1);
+    const open = db;
+    // Day 3 twice: the second is a duplicate key; the others are written all the same.
+    const days = [1, 2, 3, 3, 4, 5, 6, 7, 8, 9];
+    const results = await Promise.allSettled(days.map((day) => open.run(insertReading(1, day))));
+    expect(results.map((r) => r.status).filter((s) => s === 'rejected')).toHaveLength(1);
+    const { rows } = await open.run(CompiledQuery.raw('select count(*) as n from reading', []));
+    expect(rows).toEqual([{ n: 9 }]);
+  });
+
+  it('a connection closed under it fails only what it carried; the next statements reconnect', async () => {
+    const open = db as Db;
+    await open.kysely.executeQuery(
+      CompiledQuery.raw(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+         where datname = current_database() and pid <> pg_backend_pid()`,
+        [],
+      ),
+    );
+    const after = await Promise.allSettled(
+      Array.from({ length: 8 }, (_, i) => open.run(insertReading(1, 100 + i))),
+    );
+    // Whatever failed was told so; nothing crashed, and new statements are answered.
+    for (const r of after) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(Error);
+    const { rows } = await open.run(insertReading(1, 200));
+    expect(rows).toEqual([{ day: 200 }]);
+    expect(poolErrors.length).toBeGreaterThan(0);
+  });
+});
