@@ -1,13 +1,30 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { defaultClientConditions } from 'vite';
+import { plainDynamicImports } from './scripts/plainDynamicImports.ts';
+import { routePreload } from './scripts/routePreload.ts';
 
 // Two builds into dist/: the module (default mode) and, with `--mode host`, the development host.
 // Apart, they share no chunk: the module's files stay exactly what a WebView loads.
 // Relative base: a native host may load the module from a file URL or any sub-path.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    ...(mode === 'host'
+      ? []
+      : [
+          plainDynamicImports(),
+          routePreload({
+            routes: {
+              taskCenter: 'src/pages/FBLTaskCenterPage.tsx',
+              cashRewards: 'src/pages/FBLCashRewardPage.tsx',
+              medalRewards: 'src/pages/FBLMedalRewardsPage.tsx',
+            },
+            fallback: 'taskCenter',
+          }),
+        ]),
+  ],
   // RxJS's ES2015 build: classes instead of ES5 helpers, a few KB less on every route.
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
   oxc: { target: 'es2022' },
@@ -19,8 +36,6 @@ export default defineConfig(({ mode }) => ({
     // of Android (evergreen Chromium) and iOS 15+ run it.
     target: 'es2022',
     assetsInlineLimit: 0,
-    // The route's chunk is requested by the entry at once; preload hints would cost every route.
-    modulePreload: false,
     // Read by the size check: which files each route loads before it is drawn.
     manifest: mode !== 'host',
     rollupOptions: {

@@ -20,27 +20,42 @@ async function open(query: string, options: { colorScheme?: 'dark' | 'light' } =
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const name = /([^/]+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname)?.[1];
+    if (name !== undefined) scripts.push(name);
+  });
   await page.goto(`${server.url}/index.html${query}`);
   await page.waitForSelector('[data-screen]');
   const screenName = await page.getAttribute('[data-screen]', 'data-screen');
   const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   const title = await page.title();
+  await page.waitForLoadState('networkidle');
   await context.close();
-  return { logs, screenName, background, title };
+  return { logs, screenName, background, title, scripts };
 }
 
 describe('the built module in Chromium', () => {
+  const campaignCode = ['FBLCashRewardPage', 'FBLMedalRewardsPage', 'FBLRewardRulesFrame'];
+  const taskCenterCode = ['FBLTaskCenterPage', 'FBLTaskCenterReadTimeWidget', 'taskDialogFrame'];
   it.each([
-    ['?route=cashRewards', 'cashRewards', 'FBLCashRewardPage'],
-    ['?route=TaskCenter', 'TaskCenter', 'FBLTaskCenterPage'],
-    ['?route=', '', 'FBLTaskCenterPage'],
-    ['', '/', 'FBLTaskCenterPage'],
-  ])('%j prints its route name and opens its screen', async (query, name, screenName) => {
-    const result = await open(query);
-    expect(result.logs).toContain(`routerName = ${name}`);
-    expect(result.screenName).toBe(screenName);
-    expect(result.title).toBe('Fablora Task');
-  });
+    ['?route=cashRewards', 'cashRewards', 'FBLCashRewardPage', taskCenterCode],
+    ['?route=medalRewards', 'medalRewards', 'FBLMedalRewardsPage', taskCenterCode],
+    ['?route=TaskCenter', 'TaskCenter', 'FBLTaskCenterPage', campaignCode],
+    ['?route=', '', 'FBLTaskCenterPage', campaignCode],
+    ['?route=constructor', 'constructor', 'FBLTaskCenterPage', campaignCode],
+    ['', '/', 'FBLTaskCenterPage', campaignCode],
+  ])(
+    "%j prints its route name, opens its screen and fetches no other route's code",
+    async (query, name, screenName, foreign) => {
+      const result = await open(query);
+      expect(result.logs).toContain(`routerName = ${name}`);
+      expect(result.screenName).toBe(screenName);
+      expect(result.title).toBe('Fablora Task');
+      expect(result.scripts).toContain(screenName);
+      expect(result.scripts.filter((script) => foreign.includes(script))).toEqual([]);
+    },
+  );
 
   it.each([
     ['ios', 'dark', 'rgb(0, 0, 0)'],

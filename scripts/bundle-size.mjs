@@ -65,16 +65,30 @@ function taskCenterImageBytes() {
   return total;
 }
 
+// What index.html itself makes every route load: its inline scripts (the route preload) and the
+// style sheets it links.
+function pageBytes() {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+  const sheets = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)];
+  return (
+    inline.reduce((sum, match) => sum + gzipSync(match[1], { level: 9 }).length, 0) +
+    sheets.reduce((sum, match) => sum + gzipBytes(match[1]), 0)
+  );
+}
+
 export function measure() {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const pageBytesOfEveryRoute = pageBytes();
   const rows = [];
   for (const [route, page] of Object.entries(pages)) {
     const files = new Set();
     closure(manifest, 'index.html', files);
     closure(manifest, page, files);
+    // Style sheets come through index.html.
     const bytes = [...files]
-      .filter((f) => /\.(js|css)$/.test(f))
-      .reduce((sum, f) => sum + gzipBytes(f), 0);
+      .filter((f) => f.endsWith('.js'))
+      .reduce((sum, f) => sum + gzipBytes(f), pageBytesOfEveryRoute);
     rows.push({ figure: `${route} JS+CSS (gzip)`, bytes, budget: budgets[route] });
   }
   const fontBytes = readdirSync(join(dist, 'assets'))
