@@ -25,8 +25,16 @@ export interface Db {
   readonly kysely: Kysely<Schema>;
   readonly engine: Engine;
   /** Runs one statement on its own, as its own transaction. */
-  run<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
+  run<R>(query: CompiledQuery<R>, options?: RunOptions): Promise<QueryResult<R>>;
   close(): Promise<void>;
+}
+
+export interface RunOptions {
+  /**
+   * The statement already stands for the requests of a turn (a batch of them): it goes out at
+   * once instead of waiting for the end of the turn to share a write with the others.
+   */
+  readonly atOnce?: boolean;
 }
 
 export interface OpenOptions {
@@ -145,18 +153,23 @@ function prepareByText(client: pg.PoolClient): void {
 const LANES = 8;
 
 interface Lane {
+  /** The connection, once connecting has begun. */
   client: Promise<pg.Client> | null;
+  /** The connection, once connected. */
+  open: pg.Client | null;
   /** Statements sent and not yet answered. */
   busy: number;
+  /** Holding its writes for the end of the turn. */
   corked: boolean;
 }
 
 // Statements that run on their own share a few connections in pipeline mode instead of taking
 // a pooled one each: on loopback, each write to PostgreSQL costs the server process more than
 // building and reading a statement, so the statements asked in one turn of the event loop go
-// out in one write per connection, each with its own sync (its own transaction, its own error).
-// A statement waiting for a lock holds up those behind it on its connection, so each goes to
-// the connection with the fewest unanswered.
+// out together, in one write per connection, each with its own sync (its own transaction, its
+// own error). Each goes to the connection with the fewest unanswered: one connection runs its
+// statements one after the other, each commit waiting for its own flush, and a statement
+// waiting for a lock holds up those behind it.
 class Lanes {
   readonly #lanes: Lane[];
   #closed = false;
@@ -165,22 +178,28 @@ class Lanes {
     private readonly url: string,
     private readonly onError: (error: Error) => void,
   ) {
-    this.#lanes = Array.from({ length: LANES }, () => ({ client: null, busy: 0, corked: false }));
+    this.#lanes = Array.from({ length: LANES }, () => ({
+      client: null,
+      open: null,
+      busy: 0,
+      corked: false,
+    }));
   }
 
-  async run<R>(query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  async run<R>(query: CompiledQuery<R>, options: RunOptions = {}): Promise<QueryResult<R>> {
     if (this.#closed) throw new Error('the database is closed');
     const lane = this.#lanes.reduce((a, b) => (b.busy < a.busy ? b : a));
     lane.busy += 1;
     try {
-      lane.client ??= this.#connect(lane);
-      const client = await lane.client;
-      if (!lane.corked) {
+      // Once connected, without waiting for a promise.
+      const client = lane.open ?? (await (lane.client ??= this.#connect(lane)));
+      if (!lane.corked && options.atOnce !== true) {
         lane.corked = true;
-        client.connection.stream.cork();
+        const stream = client.connection.stream;
+        stream.cork();
         setImmediate(() => {
           lane.corked = false;
-          client.connection.stream.uncork();
+          stream.uncork();
         });
       }
       const values = [...query.parameters];
@@ -205,7 +224,9 @@ class Lanes {
     const client = new pg.Client({ connectionString: this.url, types: pgTypes, pipeline: true });
     // A broken connection fails what it carries; the next statement opens a new one.
     const drop = () => {
-      if (lane.client === connected) lane.client = null;
+      if (lane.client !== connected) return;
+      lane.client = null;
+      lane.open = null;
     };
     client.on('error', (error) => {
       drop();
@@ -213,7 +234,10 @@ class Lanes {
     });
     client.on('end', drop);
     const connected = client.connect().then(
-      () => client,
+      () => {
+        if (lane.client === connected) lane.open = client;
+        return client;
+      },
       (error: unknown) => {
         drop();
         throw error;
@@ -225,7 +249,10 @@ class Lanes {
   async close(): Promise<void> {
     this.#closed = true;
     const clients = this.#lanes.map((lane) => lane.client);
-    for (const lane of this.#lanes) lane.client = null;
+    for (const lane of this.#lanes) {
+      lane.client = null;
+      lane.open = null;
+    }
     await Promise.all(clients.map((c) => c?.then((client) => client.end()).catch(() => undefined)));
   }
 }
@@ -245,7 +272,7 @@ export function openPostgres(url: string, options: OpenOptions = {}): Db {
   return {
     kysely,
     engine: 'postgres',
-    run: (query) => lanes.run(query),
+    run: (query, options) => lanes.run(query, options),
     close: async () => {
       await lanes.close();
       await kysely.destroy();

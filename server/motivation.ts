@@ -261,7 +261,9 @@ interface ClaimRow {
 async function claimsOfBatch(db: Db, callers: readonly DatedCaller[]): Promise<ClaimRow[][]> {
   const userIds = [...new Set(callers.map((c) => c.userId))];
   const days = [...new Set([0, ...callers.map((c) => c.today)])];
-  const { rows } = await claimsOfUsers(db, userIds, days);
+  const { rows } = await db.run(claimsOfUsers.compile(db.kysely, userIds, days), {
+    atOnce: true,
+  });
   const byUser = new Map<number, ClaimRow[]>();
   for (const row of rows) {
     const list = byUser.get(row.user_id);

@@ -13,6 +13,11 @@ interface Template<R> {
   readonly slots: readonly number[];
 }
 
+export interface Reusable<A extends unknown[], R> {
+  (db: Kysely<Schema> | Db, ...values: A): Promise<QueryResult<R>>;
+  compile(db: Kysely<Schema>, ...values: A): CompiledQuery<R>;
+}
+
 /**
  * A statement that Kysely builds and compiles once per SQL dialect and then runs with new values:
  * on SQLite, building and compiling a query costs more than running it. `build` takes one
@@ -20,10 +25,11 @@ interface Template<R> {
  * query, never in arithmetic or branches: it is first called with stand-ins, and every run puts
  * its own values where those stood. Still parameterised SQL: values never enter the text.
  * Run on a Db, the statement runs on its own (`Db.run`); on a Kysely or a transaction, there.
+ * `compile` gives the statement with a run's values, for `Db.run` with options.
  */
 export function reusable<A extends unknown[], R>(
   build: (db: Kysely<Schema>, ...values: A) => Compilable<R>,
-): (db: Kysely<Schema> | Db, ...values: A) => Promise<QueryResult<R>> {
+): Reusable<A, R> {
   const arity = build.length - 1;
   // Keyed by the adapter's class: one compiled form per dialect (SQLite, PostgreSQL).
   const templates = new Map<unknown, Template<R>>();
@@ -44,14 +50,17 @@ export function reusable<A extends unknown[], R>(
     }
     return template;
   };
-  return async (target, ...values) => {
-    const kysely = 'engine' in target ? target.kysely : target;
+  const compile = (kysely: Kysely<Schema>, ...values: A): CompiledQuery<R> => {
     const { query, slots } = templateFor(kysely);
     const parameters = query.parameters.map((constant, i) => {
       const slot = slots[i] ?? -1;
       return slot < 0 ? constant : values[slot];
     });
-    const run = { ...query, parameters };
-    return 'engine' in target ? target.run(run) : kysely.executeQuery<R>(run);
+    return { ...query, parameters };
   };
+  const run = async (target: Kysely<Schema> | Db, ...values: A) => {
+    if ('engine' in target) return target.run(compile(target.kysely, ...values));
+    return target.executeQuery(compile(target, ...values));
+  };
+  return Object.assign(run, { compile });
 }

@@ -51,7 +51,7 @@ function lookupOf(db: Db): TurnBatch<string, number | null> {
     batch = new TurnBatch(
       (digest) => digest,
       async (digests) => {
-        const { rows } = await idsOf(db, [...digests]);
+        const { rows } = await db.run(idsOf.compile(db.kysely, [...digests]), { atOnce: true });
         const found = new Map(rows.map((r) => [r.token_hash, r.id]));
         return digests.map((d) => found.get(d) ?? null);
       },
