@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { STATE_PICTURES } from '../widgets/taskCenterUi';
 import { assetManifest, assetScale } from './assetManifest';
 
 // import.meta.url is not a file URL under happy-dom; the directory is.
@@ -56,5 +57,10 @@ describe('assetManifest', () => {
   it('names every file in public/assets, so nothing ships unaccounted for', () => {
     const files = readdirSync(join(publicDir, 'assets')).sort();
     expect(files).toEqual(Object.keys(assetManifest).sort());
+  });
+
+  // A misspelt name would cost a failed download on every opening.
+  it('fetches ahead only pictures the module ships', () => {
+    expect(STATE_PICTURES.filter((name) => !Object.hasOwn(assetManifest, name))).toEqual([]);
   });
 });

@@ -22,7 +22,7 @@ import { FBLTaskRookieWidget } from '../widgets/FBLTaskRookieWidget';
 import { FBLTaskUseCoinsWidget } from '../widgets/FBLTaskUseCoinsWidget';
 import { preloadRedeemDialogs } from '../widgets/FBLTaskAdFreeButton';
 import { TaskCenterAppBar } from '../widgets/TaskCenterAppBar';
-import { LATO, recordEvent } from '../widgets/taskCenterUi';
+import { LATO, recordEvent, warmStatePictures } from '../widgets/taskCenterUi';
 
 export const DEFAULT_TITLE = 'Earn Rewards';
 /** Scroll offset, in px, from which the title shows the balance. */
@@ -194,6 +194,7 @@ export function FBLTaskCenterPage() {
   if (stateRef.current === null) {
     readTimeCard.preload();
     watchAdCard.preload();
+    warmStatePictures();
     stateRef.current = new FBLTaskCenterState(() => setVersion((version) => version + 1));
     stateRef.current.initState();
   }

@@ -4,6 +4,7 @@ import type { ComponentChildren, CSSProperties } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { EventMap } from '../channel/eventRecord';
 import { channel } from '../channel/FBLChannel';
+import { warmImage } from '../platform/imageWarmup';
 import type { FBLTheme } from '../theme';
 import { argb } from '../ui/color';
 import { fontStack } from '../ui/textStyle';
@@ -71,6 +72,21 @@ export const cardTitleRowStyle: CSSProperties = {
 
 export function assetUrl(name: string): string {
   return `assets/${name}`;
+}
+
+// Shown only in some states of a card: fetched while the server is still answering, so that the
+// state that arrives is drawn at once instead of after another download.
+export const STATE_PICTURES = [
+  'ic_sign_completed.png',
+  'ic_sign_giftbox.png',
+  'ic_fcoin_grey.png',
+  'ic_ad_video_blue.png',
+  'ic_redeemed.png',
+  'icRedeemedDark.png',
+];
+
+export function warmStatePictures(): void {
+  for (const name of STATE_PICTURES) warmImage(assetUrl(name));
 }
 
 /** A picture from the module's assets, decorative (the texts beside it say what it means). */
