@@ -5,8 +5,9 @@ export function print(line: string): void {
   console.log(line);
 }
 
-// The rate-limited debug print: lines past the budget wait in a queue and are written later,
-// in order. A line is never dropped.
+// The rate-limited debug print: lines wait in a queue and are written when the page is idle, so
+// that writing them never holds up a frame; lines past the budget wait longer. In order, and a
+// line is never dropped.
 const BYTES_PER_SECOND = 12 * 1024;
 const queue: string[] = [];
 let windowStart = 0;
@@ -15,6 +16,17 @@ let drainScheduled = false;
 
 function nowMs(): number {
   return Date.now();
+}
+
+// Idle time may not come while the page is busy for long; by then the lines are written anyway.
+const IDLE_WAIT_MS = 500;
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+  } else {
+    delay(0, task);
+  }
 }
 
 function drain(): void {
@@ -39,13 +51,17 @@ function drain(): void {
 
 export function debugPrint(line: string): void {
   queue.push(line);
-  if (!drainScheduled) drain();
+  if (drainScheduled) return;
+  drainScheduled = true;
+  whenIdle(drain);
 }
 
 /** Test seam: write every waiting debug line now. */
 export function flushDebugPrint(): void {
   while (queue.length > 0) console.debug(queue.shift());
   windowBytes = 0;
+  // A drain scheduled on a test's fake clock may never run; the next line schedules its own.
+  drainScheduled = false;
 }
 
 /** Describes a caught value the way a log line needs it, without a stack. */
