@@ -90,6 +90,14 @@ describeEngines('bad input', (harness) => {
           json(path, full({ auth_token: undefined, task_name: 'start_book', seconds: 1 }), 2),
           json(path, full({ auth_token: '', task_name: 'start_book', seconds: 1 }), 2),
           json(path, full({ auth_token: `${token}x`, task_name: 'start_book', seconds: 1 }), 2),
+        ]).concat([
+          // The ad claim finds its user in its own statement on PostgreSQL.
+          json(
+            `${M}claim_task_reward`,
+            full({ auth_token: `${token}x`, task_name: 'watch_ad' }),
+            2,
+          ),
+          json(`${M}claim_task_reward`, full({ auth_token: '', task_name: 'watch_ad' }), 2),
         ]),
     ],
     [
@@ -107,6 +115,7 @@ describeEngines('bad input', (harness) => {
       () => [
         json(`${M}balance`, full({ auth_token: "' OR '1'='1" }), 2),
         json(`${M}claim_task_reward`, full({ auth_token: SQL, task_name: 'step1' }), 2),
+        json(`${M}claim_task_reward`, full({ auth_token: SQL, task_name: 'watch_ad' }), 2),
         json(`${M}claim_task_reward`, full({ task_name: SQL }), 1),
         json(`${M}checkin_submit`, full({ time_zone: SQL }), 1),
         json('/a/s/progress/rookie', full({ task_name: "start_book' --" }), 1),

@@ -5,6 +5,7 @@ import type { Db } from './db';
 import { addDays, daysBetween } from './days';
 import { reusable } from './reusable';
 import type { Schema } from './schema';
+import { rememberUserId } from './users';
 
 // The rules of the motivation API. Once-only rules rest on primary keys (INSERT ... ON CONFLICT
 // DO NOTHING reports a duplicate as 0 rows) and on conditional updates; the balance rests on
@@ -41,6 +42,9 @@ export interface DatedCaller extends Caller {
   /** Today in the request's time zone, yyyymmdd. */
   readonly today: number;
 }
+
+/** The time of a request whose user is not known yet. */
+export type When = Omit<DatedCaller, 'userId'>;
 
 function constraintKind(error: unknown): 'unique' | 'check' | null {
   if (typeof error !== 'object' || error === null) return null;
@@ -286,17 +290,18 @@ const spacedAd = reusable((db, userId: number, nowSec: number, latestPrevious: n
 );
 
 // The whole watch-ad claim in one PostgreSQL statement, so one round trip and one commit: the
-// count of today's credited ads, the spacing as a conditional update of the user's row (taken
-// only below the limit), the claim with the next sequence number and its ledger row (the
-// trigger moves the balance at the end of the statement, after the update). The statement
-// reads one snapshot, so a credit committed after it began can make the count stale: then the
-// sequence number is taken, the claim's duplicate key fails the statement, and nothing of it
-// is written. Answers the count, the balance before the credit when the update was made, and
-// the credited sequence number.
+// user by the token's digest, the count of today's credited ads, the spacing as a conditional
+// update of the user's row (taken only below the limit), the claim with the next sequence
+// number and its ledger row (the trigger moves the balance at the end of the statement, after
+// the update). The statement reads one snapshot, so a credit committed after it began can make
+// the count stale: then the sequence number is taken, the claim's duplicate key fails the
+// statement, and nothing of it is written. Answers no row for an unknown token; else the
+// user's id, the count, the balance before the credit when the update was made, and the
+// credited sequence number.
 const watchAdAtOnce = reusable(
   (
     db,
-    userId: number,
+    digest: string,
     taskName: string,
     day: number,
     nowSec: number,
@@ -306,11 +311,12 @@ const watchAdAtOnce = reusable(
     refPrefix: string,
   ) =>
     db
+      .with('who', (qb) => qb.selectFrom('users').select('id').where('token_hash', '=', digest))
       .with('credited', (qb) =>
         qb
           .selectFrom('claims')
           .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', userId)
+          .where('user_id', '=', (eb) => eb.selectFrom('who').select('id'))
           .where('task_name', '=', taskName)
           .where('day', '=', day),
       )
@@ -318,12 +324,12 @@ const watchAdAtOnce = reusable(
         qb
           .updateTable('users')
           .set({ last_ad_at: nowSec })
-          .where('id', '=', userId)
+          .where('id', '=', (eb) => eb.selectFrom('who').select('id'))
           .where((eb) =>
             eb.or([eb('last_ad_at', 'is', null), eb('last_ad_at', '<=', latestPrevious)]),
           )
           .where((eb) => eb(eb.selectFrom('credited').select('n'), '<', dayLimit))
-          .returning('balance'),
+          .returning(['id', 'balance']),
       )
       .with('claimed', (qb) =>
         qb
@@ -333,7 +339,7 @@ const watchAdAtOnce = reusable(
             eb
               .selectFrom(['credited', 'spaced'])
               .select([
-                eb.val(userId).as('user_id'),
+                'spaced.id',
                 eb.val(taskName).as('task_name'),
                 eb.val(day).as('day'),
                 sql<number>`credited.n + 1`.as('seq'),
@@ -341,7 +347,7 @@ const watchAdAtOnce = reusable(
                 eb.val(nowSec).as('claimed_at'),
               ]),
           )
-          .returning('seq'),
+          .returning(['user_id', 'seq']),
       )
       .with('booked', (qb) =>
         qb
@@ -351,7 +357,7 @@ const watchAdAtOnce = reusable(
             eb
               .selectFrom('claimed')
               .select([
-                eb.val(userId).as('user_id'),
+                'claimed.user_id',
                 eb.val(nowSec).as('created_at'),
                 eb.val(amount).as('amount'),
                 sql.lit('watch_ad').as('reason'),
@@ -361,10 +367,10 @@ const watchAdAtOnce = reusable(
           )
           .returning('id'),
       )
-      .selectFrom('credited')
+      .selectFrom(['who', 'credited'])
       .leftJoin('spaced', (join) => join.onTrue())
       .leftJoin('claimed', (join) => join.onTrue())
-      .select(['credited.n', 'spaced.balance', 'claimed.seq']),
+      .select(['who.id', 'credited.n', 'spaced.balance', 'claimed.seq']),
 );
 
 /** Writes one ledger row (the trigger moves the balance) and returns the new balance. */
@@ -508,7 +514,6 @@ export class Motivation {
   }
 
   claimWatchAd(caller: DatedCaller, task: WatchAdTask): Promise<Data> {
-    if (this.db.engine === 'postgres') return this.#claimWatchAdAtOnce(caller, task);
     return transact(this.db, async (trx) => {
       // The spacing is the conditional update itself. It also locks the user's row on
       // PostgreSQL (SQLite's write transaction holds the whole file), so the count below sees
@@ -542,24 +547,33 @@ export class Motivation {
     });
   }
 
-  async #claimWatchAdAtOnce(caller: DatedCaller, task: WatchAdTask): Promise<Data> {
+  /**
+   * The watch-ad claim of the user of a token's digest, where one statement finds the user too
+   * (PostgreSQL); null elsewhere. Its answer is null for an unknown token.
+   */
+  claimWatchAdByDigest(
+    task: WatchAdTask,
+  ): ((digest: string, when: When) => Promise<Data | null>) | null {
+    if (this.db.engine !== 'postgres') return null;
+    return (digest, when) => this.#claimWatchAdAtOnce(digest, when, task);
+  }
+
+  async #claimWatchAdAtOnce(digest: string, when: When, task: WatchAdTask): Promise<Data | null> {
     const limitReached = () => new Refusal(4, 'already done: daily ad limit reached');
     for (let attempt = 1; ; attempt += 1) {
-      let row;
+      let rows;
       try {
-        row = (
-          await watchAdAtOnce(
-            this.db,
-            caller.userId,
-            task.taskName,
-            caller.today,
-            caller.nowSec,
-            caller.nowSec - AD_SPACING_SECONDS,
-            task.dayLimit,
-            task.amount,
-            `claim:${task.taskName}:${caller.today}:`,
-          )
-        ).rows[0];
+        ({ rows } = await watchAdAtOnce(
+          this.db,
+          digest,
+          task.taskName,
+          when.today,
+          when.nowSec,
+          when.nowSec - AD_SPACING_SECONDS,
+          task.dayLimit,
+          task.amount,
+          `claim:${task.taskName}:${when.today}:`,
+        ));
       } catch (error) {
         // A credit made meanwhile took the sequence number: counted anew, the next one may
         // still be free (or the limit reached, or the spacing not).
@@ -568,13 +582,16 @@ export class Motivation {
         if (taken) throw limitReached();
         throw error;
       }
-      if (row === undefined) throw new Error('the watch-ad claim answered no row');
+      const row = rows[0];
+      if (row === undefined) return null;
+      rememberUserId(this.db, digest, row.id);
       // The limit answers before the spacing, also when both refuse.
       if (row.n >= task.dayLimit) throw limitReached();
       if (row.balance === null || row.seq === null) {
         // The user's row was busy with another credit, which the count of this statement's
         // snapshot may miss; counted now, that credit is in.
-        if ((await countAds(this.db, caller, task)) >= task.dayLimit) throw limitReached();
+        const credited = await countAds(this.db, { ...when, userId: row.id }, task);
+        if (credited >= task.dayLimit) throw limitReached();
         throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
       }
       return { amount: task.amount, balance: row.balance + task.amount };

@@ -71,19 +71,24 @@ async function lookUp(db: Db, digest: string): Promise<number | null> {
   return row?.id ?? null;
 }
 
-export async function findUserId(db: Db, token: string): Promise<number | null> {
-  const digest = hashToken(token);
+/** Keeps the id of a user found by the digest of its token. */
+export function rememberUserId(db: Db, digest: string, id: number): void {
   let known = knownIds.get(db);
-  const cached = known?.get(digest);
-  if (cached !== undefined) return cached;
-  const id = await lookUp(db, digest);
-  if (id === null) return null;
   if (known === undefined) {
     known = new Map();
     knownIds.set(db, known);
   }
+  if (known.has(digest)) return;
   // Oldest first out: a Map iterates in insertion order.
   if (known.size >= ID_CACHE_LIMIT) known.delete(known.keys().next().value as string);
   known.set(digest, id);
+}
+
+export async function findUserId(db: Db, token: string): Promise<number | null> {
+  const digest = hashToken(token);
+  const cached = knownIds.get(db)?.get(digest);
+  if (cached !== undefined) return cached;
+  const id = await lookUp(db, digest);
+  if (id !== null) rememberUserId(db, digest, id);
   return id;
 }
