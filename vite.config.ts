@@ -39,6 +39,12 @@ export default defineConfig(({ mode }) => ({
     // Read by the size check: which files each route loads before it is drawn.
     manifest: mode !== 'host',
     rollupOptions: {
+      output: {
+        // Chromium compiles every function of a chunk so marked while the chunk downloads, off
+        // the main thread, instead of each one at its first call, on it. Other engines read a
+        // comment.
+        postBanner: mode === 'host' ? '' : '//# allFunctionsCalledOnLoad',
+      },
       input: (mode === 'host' ? { host: 'host/index.html' } : { module: 'index.html' }) as Record<
         string,
         string
