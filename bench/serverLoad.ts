@@ -136,7 +136,7 @@ function load(
   });
 }
 
-async function measureEngine(engine: string, databaseUrl: string): Promise<Row[]> {
+export async function measureEngine(engine: string, databaseUrl: string): Promise<Row[]> {
   const server = await startServer(databaseUrl, READERS + CLAIM_USERS);
   try {
     const readers = { base: 0, span: Math.floor(READERS / WORKERS) };

@@ -38,9 +38,12 @@ export interface RunOptions {
 }
 
 export interface OpenOptions {
-  /** PostgreSQL pool size (default 10). */
+  /**
+   * PostgreSQL pool size for transactions (default 10); statements that run on their own use
+   * up to 8 connections more.
+   */
   readonly poolSize?: number;
-  /** Called for errors of idle pooled connections, which would otherwise crash the process. */
+  /** Called for errors of idle connections, which would otherwise crash the process. */
   readonly onPoolError?: (error: Error) => void;
 }
 
