@@ -6,7 +6,8 @@
 // fonts are loaded, every <img> is complete, and every resource the page fetched apart from
 // scripts (API answers, styles, fonts, images and mask images) has arrived. Both pages are
 // measured so.
-// BENCH_DIST measures another build folder than dist/; BENCH_DRAWN_RUNS sets the runs.
+// BENCH_DIST measures another build folder than dist/; BENCH_DRAWN_RUNS sets the runs;
+// BENCH_DRAWN_TRACE=1 prints each opening's resource timeline.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,7 +79,7 @@ interface Opening {
 }
 
 /** One cold opening (a new context: empty cache). */
-async function drawnAfter(
+export async function drawnAfter(
   browser: Browser,
   url: string,
   host: HostScript | null,
@@ -114,6 +115,20 @@ async function drawnAfter(
       };
     });
     const drawn = frames.find((time) => time >= lastResource);
+    if (process.env.BENCH_DRAWN_TRACE === '1') {
+      // Where the time went: each resource's request and arrival, and the paints.
+      const timeline = await page.evaluate(() =>
+        [
+          ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+            (e) => `${Math.round(e.startTime)}..${Math.round(e.responseEnd)} ${e.name}`,
+          ),
+          ...performance
+            .getEntriesByType('paint')
+            .map((e) => `${Math.round(e.startTime)} ${e.name}`),
+        ].join('\n'),
+      );
+      process.stderr.write(`${url}\n${timeline}\ndrawn ${Math.round(drawn ?? -1)}\n`);
+    }
     if (drawn === undefined) throw new Error(`${url}: no frame after the last resource`);
     return { drawn, scripts, firstApi, lastApi };
   } finally {
@@ -122,7 +137,7 @@ async function drawnAfter(
 }
 
 /** The final page as the module draws it: its text, and a static copy without scripts. */
-async function finalPage(
+export async function finalPage(
   browser: Browser,
   url: string,
   host: HostScript,
