@@ -131,6 +131,19 @@ describe('start-up', () => {
     expect(await screen.findByText('10 min today', undefined, { timeout: 5000 })).toBeTruthy();
   });
 
+  it('start-up answers that each ask for a rebuild, arriving in tasks of their own, get one build', async () => {
+    scriptNormalHost();
+    host.answerInTasks();
+    renderScreen(<FBLTaskCenterPage />);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The check-in card logs its width on every build: the first, then one for both the screen
+    // metrics and the A/B answer (no check-in data comes here).
+    const builds = debugLines().filter((line) =>
+      line.startsWith('FBLTaskCheckInWidget screenWidth'),
+    );
+    expect(builds).toHaveLength(2);
+  });
+
   it.each([
     ['getBaseInfo', []],
     ['getRookieTaskInfo', ['{"action":"show","source":"push"}']],

@@ -8,6 +8,7 @@ import { baseInfo } from '../model/FBLBaseInfoModel';
 import { configModel } from '../model/FBLConfigModel';
 import { formatDouble } from '../platform/format';
 import { debugPrint } from '../platform/log';
+import { beforeNextFrame, type Cancel } from '../platform/timers';
 import { isIOS } from '../platform/platformName';
 import { useTheme } from '../theme';
 import { argb } from '../ui/color';
@@ -189,17 +190,34 @@ export function FBLTaskCenterPage() {
   const theme = useTheme();
   const navigator = useNavigator();
   const [, setVersion] = useState(0);
+  // A rebuild asked for is made before the next frame, once for every ask before it: the host's
+  // start-up answers arrive one by one, and the chain behind them goes on without waiting for a
+  // build in between.
+  const pendingRebuild = useRef<Cancel | null>(null);
+  const rebuild = () => {
+    pendingRebuild.current ??= beforeNextFrame(() => {
+      pendingRebuild.current = null;
+      setVersion((version) => version + 1);
+    });
+  };
   // Created and started before the first build, so that its host calls precede the cards'.
   const stateRef = useRef<FBLTaskCenterState | null>(null);
   if (stateRef.current === null) {
     readTimeCard.preload();
     watchAdCard.preload();
     warmStatePictures();
-    stateRef.current = new FBLTaskCenterState(() => setVersion((version) => version + 1));
+    stateRef.current = new FBLTaskCenterState(rebuild);
     stateRef.current.initState();
   }
   const state = stateRef.current;
-  useLayoutEffect(() => () => state.dispose(), [state]);
+  useLayoutEffect(
+    () => () => {
+      pendingRebuild.current?.();
+      pendingRebuild.current = null;
+      state.dispose();
+    },
+    [state],
+  );
   // What only a tap opens is fetched once the page has been drawn, so the tap finds it ready.
   useEffect(() => {
     rulePage.preload();

@@ -16,3 +16,26 @@ export function delay(ms: number, task: () => void): Cancel {
   const handle = setTimeout(task, ms);
   return () => clearTimeout(handle);
 }
+
+// A page that is not shown gets no animation frames; its work still runs, a little later.
+const FRAME_FALLBACK_MS = 100;
+
+/** Runs `task` once, before the next frame is drawn (or after a short delay when none comes). */
+export function beforeNextFrame(task: () => void): Cancel {
+  if (typeof requestAnimationFrame !== 'function') return delay(0, task);
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+    task();
+  };
+  const frame = requestAnimationFrame(run);
+  const fallback = setTimeout(run, FRAME_FALLBACK_MS);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+  };
+}

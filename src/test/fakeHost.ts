@@ -45,6 +45,14 @@ export class FakeHost {
   }
 
   /** Default answer for unscripted methods is null. */
+  private answersInTasks = false;
+
+  /** Delivers every later answer in a task of its own instead of a microtask. */
+  answerInTasks(): this {
+    this.answersInTasks = true;
+    return this;
+  }
+
   answer(method: string, script: Script): this {
     this.scripts.set(method, script);
     return this;
@@ -119,7 +127,11 @@ export class FakeHost {
     const script = this.scripts.get(call.method) ?? { result: null };
     const answer = typeof script === 'function' ? script(call.args) : script;
     if ('never' in answer) return;
-    queueMicrotask(() => {
+    // A WebView's host answers each call in a task of its own.
+    const deliver = this.answersInTasks
+      ? (task: () => void) => void setTimeout(task, 0)
+      : queueMicrotask;
+    deliver(() => {
       if ('raw' in answer) {
         this.send(answer.raw);
         return;
