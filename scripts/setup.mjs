@@ -115,6 +115,10 @@ function sourcesNewerThan(seconds) {
       'public',
       'index.html',
       'vite.config.ts',
+      // The build's own plugins and route table.
+      'scripts/routePreload.ts',
+      'scripts/plainDynamicImports.ts',
+      'scripts/routePages.json',
       'package-lock.json',
       '-newermt',
       `@${seconds}`,
