@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { defaultClientConditions } from 'vite';
 import { plainDynamicImports } from './scripts/plainDynamicImports.ts';
+import routePages from './scripts/routePages.json' with { type: 'json' };
 import { routePreload } from './scripts/routePreload.ts';
 
 // Two builds into dist/: the module (default mode) and, with `--mode host`, the development host.
@@ -13,17 +14,7 @@ export default defineConfig(({ mode }) => ({
     preact(),
     ...(mode === 'host'
       ? []
-      : [
-          plainDynamicImports(),
-          routePreload({
-            routes: {
-              taskCenter: 'src/pages/FBLTaskCenterPage.tsx',
-              cashRewards: 'src/pages/FBLCashRewardPage.tsx',
-              medalRewards: 'src/pages/FBLMedalRewardsPage.tsx',
-            },
-            fallback: 'taskCenter',
-          }),
-        ]),
+      : [plainDynamicImports(), routePreload({ routes: routePages, fallback: 'taskCenter' })]),
   ],
   // RxJS's ES2015 build: classes instead of ES5 helpers, a few KB less on every route.
   resolve: { conditions: ['es2015', ...defaultClientConditions] },

@@ -15,11 +15,8 @@ export const budgets = {
   taskCenterImages: 150 * 1024,
 };
 
-const pages = {
-  taskCenter: 'src/pages/FBLTaskCenterPage.tsx',
-  cashRewards: 'src/pages/FBLCashRewardPage.tsx',
-  medalRewards: 'src/pages/FBLMedalRewardsPage.tsx',
-};
+// Each route's page, as the build's route preload names them.
+const pages = JSON.parse(readFileSync(join(root, 'scripts', 'routePages.json'), 'utf8'));
 
 function gzipBytes(file) {
   return gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;

@@ -3,18 +3,11 @@
 // download and compile beside the entry instead of after it (the entry only learns the route
 // when it runs). Only the chunks a route loads before its first draw are named, so a route never
 // fetches another route's code.
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
-interface ChunkLike {
-  readonly type: 'chunk';
-  readonly fileName: string;
-  readonly facadeModuleId: string | null;
-  readonly imports: readonly string[];
-}
+type Bundle = Rolldown.OutputBundle;
 
-type Bundle = Record<string, { readonly type: string } | ChunkLike>;
-
-function isChunk(output: { readonly type: string } | ChunkLike): output is ChunkLike {
+function isChunk(output: Bundle[string]): output is Rolldown.OutputChunk {
   return output.type === 'chunk';
 }
 
@@ -55,7 +48,7 @@ export function routePreload(options: {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const bundle = context.bundle as Bundle | undefined;
+        const { bundle } = context;
         if (bundle === undefined) return undefined;
         const entry = Object.values(bundle)
           .filter(isChunk)

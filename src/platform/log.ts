@@ -1,4 +1,4 @@
-import { delay } from './timers';
+import { delay, whenIdle } from './timers';
 
 /** Plain console print: errors and the few lines that must appear at once. */
 export function print(line: string): void {
@@ -20,14 +20,6 @@ function nowMs(): number {
 
 // Idle time may not come while the page is busy for long; by then the lines are written anyway.
 const IDLE_WAIT_MS = 500;
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
-  } else {
-    delay(0, task);
-  }
-}
 
 function drain(): void {
   drainScheduled = false;
@@ -53,7 +45,7 @@ export function debugPrint(line: string): void {
   queue.push(line);
   if (drainScheduled) return;
   drainScheduled = true;
-  whenIdle(drain);
+  whenIdle(IDLE_WAIT_MS, drain);
 }
 
 /** Test seam: write every waiting debug line now. */

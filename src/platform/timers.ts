@@ -24,18 +24,23 @@ const FRAME_FALLBACK_MS = 100;
 export function beforeNextFrame(task: () => void): Cancel {
   if (typeof requestAnimationFrame !== 'function') return delay(0, task);
   let done = false;
-  const run = () => {
-    if (done) return;
+  const cancel = () => {
     done = true;
     cancelAnimationFrame(frame);
     clearTimeout(fallback);
+  };
+  const run = () => {
+    if (done) return;
+    cancel();
     task();
   };
   const frame = requestAnimationFrame(run);
   const fallback = setTimeout(run, FRAME_FALLBACK_MS);
-  return () => {
-    done = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(fallback);
-  };
+  return cancel;
+}
+
+/** Runs `task` when the page is idle, or after `waitMs` at the latest. */
+export function whenIdle(waitMs: number, task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: waitMs });
+  else delay(0, task);
 }

@@ -44,7 +44,6 @@ export class FakeHost {
     setBridgeHub(this.hub);
   }
 
-  /** Default answer for unscripted methods is null. */
   private answersInTasks = false;
 
   /** Delivers every later answer in a task of its own instead of a microtask. */
@@ -53,6 +52,7 @@ export class FakeHost {
     return this;
   }
 
+  /** Default answer for unscripted methods is null. */
   answer(method: string, script: Script): this {
     this.scripts.set(method, script);
     return this;
