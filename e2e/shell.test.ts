@@ -1,6 +1,20 @@
+import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, serveDist } from './support/chromium';
+
+/** "<family> <weight range>" of each face in the module's font sheet -> its file's source name. */
+function fontFaceFiles(): Map<string, string> {
+  const css = readFileSync(new URL('../src/fonts.css', import.meta.url), 'utf8');
+  const faces = new Map<string, string>();
+  for (const [block] of css.matchAll(/@font-face\s*{[^}]*}/g)) {
+    const family = /font-family:\s*'([^']+)'/.exec(block)?.[1];
+    const weight = /font-weight:\s*([\d ]+);/.exec(block)?.[1];
+    const file = /([\w-]+)\.woff2/.exec(block)?.[1];
+    if (family && weight && file) faces.set(`${family} ${weight.trim()}`, file);
+  }
+  return faces;
+}
 
 let browser: Browser;
 let server: { url: string; close(): Promise<void> };
@@ -66,6 +80,38 @@ describe('the built module in Chromium', () => {
     async (platform, scheme, colour) => {
       const result = await open(`?route=taskCenter&platform=${platform}`, { colorScheme: scheme });
       expect(result.background).toBe(colour);
+    },
+  );
+
+  it.each(['?route=taskCenter&platform=ios', '?route=cashRewards', '?route=medalRewards'])(
+    '%s preloads exactly the fonts its first screen draws with',
+    async (query) => {
+      const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+      const page = await context.newPage();
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning') warnings.push(message.text());
+      });
+      await page.goto(`${server.url}/index.html${query}`);
+      await page.waitForSelector('[data-screen]');
+      await page.waitForLoadState('networkidle');
+      const { used, preloaded } = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return {
+          used: [...document.fonts]
+            .filter((face) => face.status === 'loaded')
+            .map((face) => `${face.family} ${face.weight}`),
+          preloaded: [
+            ...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=font]'),
+          ].map((link) => link.href),
+        };
+      });
+      await context.close();
+      const files = fontFaceFiles();
+      const preloadedNames = preloaded.map((href) => /([\w-]+)-[\w-]{8}\.woff2$/.exec(href)?.[1]);
+      expect(used.length).toBeGreaterThan(0);
+      expect(preloadedNames.sort()).toEqual(used.map((face) => files.get(face)).sort());
+      expect(warnings.filter((text) => text.includes('preload'))).toEqual([]);
     },
   );
 });

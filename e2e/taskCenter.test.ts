@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt } from './support/build';
 import { launchChromium } from './support/chromium';
+import { answerHeld } from './support/scriptedHost';
 import type { OpenOptions, TaskCenterServer } from './support/taskCenterHarness';
 import {
   openTaskCenter,
@@ -65,6 +66,44 @@ describe('the task center in Chromium', () => {
     expect(await page.getByText('Watch ad (1/3)').count()).toBe(1);
     expect(opened.console.errors).toEqual([]);
     await opened.close();
+  });
+
+  it('fetches the code that only a tap opens after the first answers, and a tap before them still opens it', async () => {
+    server.api = standardApi();
+    const host = {
+      ...standardHost(server.origin),
+      getRookieTaskInfo: { never: true as const },
+    };
+    const opened = await openTaskCenter(browser, server, { host });
+    const { page } = opened;
+    const scripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => /([^/]+)-[\w-]+\.js$/.exec(entry.name)?.[1])
+          .filter((name) => name !== undefined),
+      );
+    const tapOnly = ['FBLTaskCenterRulePage', 'FBLTaskAdFreeDialog', 'FBLNoEnoughDialog'];
+    await page.waitForTimeout(1500);
+    expect((await scripts()).filter((name) => tapOnly.includes(name))).toEqual([]);
+    await answerHeld(page, 'getRookieTaskInfo', { result: JSON.stringify({}) });
+    await page.waitForFunction(
+      (names) =>
+        names.every((name) =>
+          performance
+            .getEntriesByType('resource')
+            .some((entry) => entry.name.includes(`/${name}-`)),
+        ),
+      tapOnly,
+    );
+    await opened.close();
+
+    // With the chain held, "RULES" loads the rules on the tap.
+    const held = await openTaskCenter(browser, server, { host });
+    await held.page.getByRole('button', { name: 'RULES' }).click();
+    await held.page.locator('[data-screen="FBLTaskCenterRulePage"]').waitFor();
+    expect(held.console.errors).toEqual([]);
+    await held.close();
   });
 
   it('lays out the check-in strip and the reading goals at their sizes', async () => {

@@ -78,7 +78,7 @@ export function measure() {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
   const pageBytesOfEveryRoute = pageBytes();
   const rows = [];
-  for (const [route, page] of Object.entries(pages)) {
+  for (const [route, { page }] of Object.entries(pages)) {
     const files = new Set();
     closure(manifest, 'index.html', files);
     closure(manifest, page, files);

@@ -1,8 +1,9 @@
 // A Vite plugin for the module's build: index.html gets a small inline script that reads the
-// `route` parameter and asks for that route's chunks with modulepreload at once, so that they
-// download and compile beside the entry instead of after it (the entry only learns the route
-// when it runs). Only the chunks a route loads before its first draw are named, so a route never
-// fetches another route's code.
+// `route` parameter and asks at once for that route's chunks (modulepreload) and for the font
+// files its first screen draws with (preload), so that they download beside the entry instead of
+// after it has run and laid the page out (the entry only learns the route when it runs, and a
+// font is only requested once text needs it). Only what a route draws first is named, so a route
+// never fetches another route's code.
 import type { Plugin, Rolldown } from 'vite';
 
 type Bundle = Rolldown.OutputBundle;
@@ -28,12 +29,28 @@ function closureOf(bundle: Bundle, root: string, source: string, entry: string):
   return [...files];
 }
 
+/** The emitted file of the font whose source file is `<name>.woff2`. */
+function fontFile(bundle: Bundle, name: string): string {
+  const asset = Object.values(bundle).find(
+    (output) => output.type === 'asset' && output.names.includes(`${name}.woff2`),
+  );
+  if (asset === undefined) throw new Error(`route preload: no font file ${name}.woff2`);
+  return asset.fileName;
+}
+
+export interface RoutePage {
+  /** Source file of the route's page, under the project root. */
+  page: string;
+  /** Source names of the font files its first screen draws with (without ".woff2"). */
+  fonts: readonly string[];
+}
+
 /**
- * `routes`: route name -> source file of its page; `fallback` is the route opened for any other
- * name, as the module's own route table does.
+ * `routes`: route name -> its page and fonts; `fallback` is the route opened for any other name,
+ * as the module's own route table does.
  */
 export function routePreload(options: {
-  routes: Readonly<Record<string, string>>;
+  routes: Readonly<Record<string, RoutePage>>;
   fallback: string;
 }): Plugin {
   let root = '';
@@ -53,17 +70,25 @@ export function routePreload(options: {
         const entry = Object.values(bundle)
           .filter(isChunk)
           .find((chunk) => chunk.facadeModuleId === `${root}/index.html`)?.fileName;
-        const files: Record<string, string[]> = {};
-        for (const [route, source] of Object.entries(options.routes)) {
-          files[route] = closureOf(bundle, root, source, entry ?? '').map((f) => `${base}${f}`);
+        // Per route: [chunks, fonts].
+        const files: Record<string, [string[], string[]]> = {};
+        for (const [route, { page, fonts }] of Object.entries(options.routes)) {
+          files[route] = [
+            closureOf(bundle, root, page, entry ?? '').map((f) => `${base}${f}`),
+            fonts.map((font) => `${base}${fontFile(bundle, font)}`),
+          ];
         }
         // Own keys only, as the module compares route names; an unknown name takes the fallback.
+        // Fonts go at low priority: on a slow network the code comes first, as before, and
+        // text shows in a fallback face until they are in.
         const code =
           `(function(){var m=${JSON.stringify(files)},` +
           `r=new URLSearchParams(location.search).get("route"),` +
           `f=Object.prototype.hasOwnProperty.call(m,r)?m[r]:m[${JSON.stringify(options.fallback)}];` +
-          `f.forEach(function(h){var l=document.createElement("link");` +
-          `l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)})})()`;
+          `function p(h,r,a){var l=document.createElement("link");l.rel=r;l.crossOrigin="";` +
+          `if(a){l.as=a;l.type="font/woff2";l.fetchPriority="low"}l.href=h;document.head.appendChild(l)}` +
+          `f[0].forEach(function(h){p(h,"modulepreload")});` +
+          `f[1].forEach(function(h){p(h,"preload","font")})})()`;
         // Before the entry and the style sheet: an inline script after a style sheet would wait
         // for it.
         const at = html.indexOf('<script type="module"');

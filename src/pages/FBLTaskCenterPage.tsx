@@ -1,5 +1,5 @@
 import type { TargetedEvent } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { taskBloc } from '../bloc/FBLTaskCenterBloc';
 import { timerBloc } from '../bloc/FBLTimerBloc';
 import type { FBLIncomingCalls } from '../channel/FBLChannel';
@@ -8,7 +8,7 @@ import { baseInfo } from '../model/FBLBaseInfoModel';
 import { configModel } from '../model/FBLConfigModel';
 import { formatDouble } from '../platform/format';
 import { debugPrint } from '../platform/log';
-import { beforeNextFrame, type Cancel } from '../platform/timers';
+import { beforeNextFrame, whenIdle, type Cancel } from '../platform/timers';
 import { isIOS } from '../platform/platformName';
 import { useTheme } from '../theme';
 import { argb } from '../ui/color';
@@ -47,6 +47,9 @@ const rulePage = lazyComponent(() =>
   import('./FBLTaskCenterRulePage').then((m) => m.FBLTaskCenterRulePage),
 );
 
+/** At most this long after the first answers, the code that only a tap opens is fetched. */
+const TAP_CODE_WAIT_MS = 1000;
+
 /** The page whose handler of incoming calls is installed; a closed page removes only its own. */
 let installedCalls: FBLIncomingCalls | null = null;
 
@@ -55,7 +58,14 @@ export class FBLTaskCenterState {
   /** The last title the page published. */
   title = DEFAULT_TITLE;
 
-  constructor(private readonly rebuild: () => void) {}
+  /**
+   * `fetching` learns when the server's data are asked for, with a promise that settles once the
+   * task list, the balance and the check-ins have been answered (or have failed).
+   */
+  constructor(
+    private readonly rebuild: () => void,
+    private readonly fetching: (answers: Promise<unknown>) => void = () => undefined,
+  ) {}
 
   initState(): void {
     this.getConfig();
@@ -94,12 +104,15 @@ export class FBLTaskCenterState {
 
   private rookieInfoArrived(): void {
     const bloc = taskBloc();
-    void bloc.fetchTaskInfo();
-    void bloc.fetchBalance();
-    void bloc.fetchCheckinInfo();
+    const answers = Promise.allSettled([
+      bloc.fetchTaskInfo(),
+      bloc.fetchBalance(),
+      bloc.fetchCheckinInfo(),
+    ]);
     timerBloc().adFreeState();
     timerBloc().watchAdState();
     bloc.readTotalTimeSubject.next(baseInfo().readTime);
+    this.fetching(answers);
   }
 
   /** The host has shown a rewarded ad: credit it, then the dialog, the balance and the cool-down. */
@@ -205,8 +218,22 @@ export function FBLTaskCenterPage() {
   if (stateRef.current === null) {
     readTimeCard.preload();
     watchAdCard.preload();
-    warmStatePictures();
-    stateRef.current = new FBLTaskCenterState(rebuild);
+    let warmed = false;
+    const brightness = theme.brightness;
+    stateRef.current = new FBLTaskCenterState(rebuild, (answers) => {
+      if (warmed) return;
+      warmed = true;
+      // The pictures of the states the answers may bring come while the server answers; what
+      // only a tap opens waits until the answers are in and the page is idle, so that neither
+      // stands in front of the first full draw.
+      warmStatePictures(brightness);
+      void answers.then(() =>
+        whenIdle(TAP_CODE_WAIT_MS, () => {
+          rulePage.preload();
+          preloadRedeemDialogs();
+        }),
+      );
+    });
     stateRef.current.initState();
   }
   const state = stateRef.current;
@@ -218,11 +245,6 @@ export function FBLTaskCenterPage() {
     },
     [state],
   );
-  // What only a tap opens is fetched once the page has been drawn, so the tap finds it ready.
-  useEffect(() => {
-    rulePage.preload();
-    preloadRedeemDialogs();
-  }, []);
 
   const onScroll = (event: TargetedEvent<HTMLDivElement>) =>
     state.onScroll(event.currentTarget.scrollTop);

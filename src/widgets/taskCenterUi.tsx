@@ -5,7 +5,7 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import type { EventMap } from '../channel/eventRecord';
 import { channel } from '../channel/FBLChannel';
 import { warmImage } from '../platform/imageWarmup';
-import type { FBLTheme } from '../theme';
+import type { Brightness, FBLTheme } from '../theme';
 import { argb } from '../ui/color';
 import { fontStack } from '../ui/textStyle';
 
@@ -74,6 +74,11 @@ export function assetUrl(name: string): string {
   return `assets/${name}`;
 }
 
+/** The stamp of a used-up redeem, in the theme's brightness. */
+export function redeemedStampName(brightness: Brightness): string {
+  return brightness === 'light' ? 'ic_redeemed.png' : 'icRedeemedDark.png';
+}
+
 // Shown only in some states of a card: fetched while the server is still answering, so that the
 // state that arrives is drawn at once instead of after another download.
 export const STATE_PICTURES = [
@@ -81,12 +86,10 @@ export const STATE_PICTURES = [
   'ic_sign_giftbox.png',
   'ic_fcoin_grey.png',
   'ic_ad_video_blue.png',
-  'ic_redeemed.png',
-  'icRedeemedDark.png',
 ];
 
-export function warmStatePictures(): void {
-  for (const name of STATE_PICTURES) warmImage(assetUrl(name));
+export function warmStatePictures(brightness: Brightness): void {
+  for (const name of [...STATE_PICTURES, redeemedStampName(brightness)]) warmImage(assetUrl(name));
 }
 
 /** A picture from the module's assets, decorative (the texts beside it say what it means). */

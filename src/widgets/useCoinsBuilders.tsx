@@ -7,7 +7,7 @@ import type { FBLTheme } from '../theme';
 import { argb } from '../ui/color';
 import { textStyle } from '../ui/textStyle';
 import { FBLTaskAdFreeButton } from './FBLTaskAdFreeButton';
-import { AMBER, AssetImage, DDIN, Pill, recordEvent } from './taskCenterUi';
+import { AMBER, AssetImage, DDIN, Pill, recordEvent, redeemedStampName } from './taskCenterUi';
 
 /** The unlock offer always shows this price. */
 export const UNLOCK_PRICE = 30;
@@ -85,10 +85,9 @@ export function buttonForState(theme: FBLTheme, model: FBLTaskAdFreeBLModel) {
 /** Shown only while today's redeem is used up; takes no room otherwise. */
 export function redeemedStamp(theme: FBLTheme, model: FBLTaskAdFreeBLModel, corner: boolean) {
   if (model.state !== FBLTaskAdFreeState.disable) return null;
-  const name = theme.brightness === 'light' ? 'ic_redeemed.png' : 'icRedeemedDark.png';
   return (
     <AssetImage
-      name={name}
+      name={redeemedStampName(theme.brightness)}
       width={50}
       height={40}
       style={corner ? { position: 'absolute', top: '0', right: '0' } : undefined}
