@@ -11,7 +11,7 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { distDir } from '../e2e/support/chromium';
 import { installScriptedHost, type HostScript } from '../e2e/support/scriptedHost';
 import { standardHost } from '../e2e/support/taskCenterHarness';
@@ -54,7 +54,7 @@ async function newPage(
   browser: Browser,
   host: HostScript | null,
   expected: string | null,
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
@@ -66,7 +66,7 @@ async function newPage(
   await page.addInitScript(frameProbe, expected);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 interface Opening {
@@ -76,6 +76,8 @@ interface Opening {
   scripts: number;
   firstApi: number;
   lastApi: number;
+  /** Main-thread milliseconds of the whole opening (tasks, and scripts among them), if asked. */
+  work?: { taskMs: number; scriptMs: number };
 }
 
 /** One cold opening (a new context: empty cache). */
@@ -84,9 +86,11 @@ export async function drawnAfter(
   url: string,
   host: HostScript | null,
   expected: string,
+  options: { work?: boolean } = {},
 ): Promise<Opening> {
-  const { context, page } = await newPage(browser, host, expected);
+  const { context, page, cdp } = await newPage(browser, host, expected);
   try {
+    if (options.work === true) await cdp.send('Performance.enable');
     await page.goto(url);
     // Several matching frames in a row: the page has settled on its final state.
     await page.waitForFunction(() => (window.__drawnFrames?.length ?? 0) >= 6, null, {
@@ -130,7 +134,14 @@ export async function drawnAfter(
       process.stderr.write(`${url}\n${timeline}\ndrawn ${Math.round(drawn ?? -1)}\n`);
     }
     if (drawn === undefined) throw new Error(`${url}: no frame after the last resource`);
-    return { drawn, scripts, firstApi, lastApi };
+    if (options.work !== true) return { drawn, scripts, firstApi, lastApi };
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const seconds = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+    const work = {
+      taskMs: seconds('TaskDuration') * 1000,
+      scriptMs: seconds('ScriptDuration') * 1000,
+    };
+    return { drawn, scripts, firstApi, lastApi, work };
   } finally {
     await context.close();
   }
