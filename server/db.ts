@@ -283,6 +283,14 @@ export function openPostgres(url: string, options: OpenOptions = {}): Db {
   };
 }
 
+/**
+ * Whether an error is the database's refusal of a statement, which it has rolled back whole
+ * (not a lost connection, after which the statement may or may not have been committed).
+ */
+export function isStatementError(error: unknown): boolean {
+  return error instanceof pg.DatabaseError;
+}
+
 /** Opens "sqlite:<path>" or "postgres://..." (also "postgresql://..."). */
 export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (url.startsWith('sqlite:')) return openSqlite(sqlitePath(url));

@@ -1,7 +1,7 @@
 import { sql, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
-import { TurnBatch } from './batch';
+import { TurnBatch, TurnGroup } from './batch';
 import type { MotivationConfig, ReadTask, RookieTask, WatchAdTask } from './config';
-import type { Db } from './db';
+import { isStatementError, type Db } from './db';
 import { addDays, daysBetween } from './days';
 import { reusable } from './reusable';
 import type { Schema } from './schema';
@@ -373,6 +373,87 @@ const watchAdAtOnce = reusable(
       .select(['who.id', 'credited.n', 'spaced.balance', 'claimed.seq']),
 );
 
+/** What the watch-ad statements answer for a known user. */
+interface WatchAdRow {
+  readonly id: number;
+  /** Ads credited today before this claim, as the statement's snapshot saw them. */
+  readonly n: number;
+  /** The balance before the credit; null when the spacing update was not made. */
+  readonly balance: number | null;
+  /** The credited sequence number; null when nothing was credited. */
+  readonly seq: number | null;
+}
+
+// The watch-ad claims of several users in one PostgreSQL statement, so one round trip and one
+// commit for all: the same steps as the statement above, for each row of the arrays (a
+// position per claim, `ord` counting from 1). The users must be distinct: one statement
+// updates a row once. Any claim whose sequence number was taken meanwhile fails the statement
+// whole, and then each claim is made alone.
+const watchAdGroup = reusable(
+  (
+    db,
+    digests: string[],
+    days: number[],
+    nowSecs: number[],
+    latestPrevious: number[],
+    refPrefixes: string[],
+    taskName: string,
+    dayLimit: number,
+    amount: number,
+  ) => ({
+    compile: () =>
+      sql<WatchAdRow & { readonly ord: number }>`
+        with input as (
+          select * from unnest(
+            ${digests}::text[], ${days}::integer[], ${nowSecs}::bigint[],
+            ${latestPrevious}::bigint[], ${refPrefixes}::text[]
+          ) with ordinality as i (digest, day, now_sec, latest_previous, ref_prefix, ord)
+        ),
+        credited as (
+          select input.ord, users.id, input.day, input.now_sec, input.latest_previous,
+            input.ref_prefix,
+            (select count(*) from claims
+              where claims.user_id = users.id and claims.task_name = ${taskName}::text
+                and claims.day = input.day) as n
+          from input join users on users.token_hash = input.digest
+        ),
+        spaced as (
+          update users set last_ad_at = credited.now_sec
+          from credited
+          where users.id = credited.id
+            and (users.last_ad_at is null or users.last_ad_at <= credited.latest_previous)
+            and credited.n < ${dayLimit}::integer
+          returning users.id, users.balance
+        ),
+        claimed as (
+          insert into claims (user_id, task_name, day, seq, amount, claimed_at)
+          select credited.id, ${taskName}::text, credited.day, credited.n + 1,
+            ${amount}::integer, credited.now_sec
+          from credited join spaced on spaced.id = credited.id
+          returning user_id, seq
+        ),
+        booked as (
+          insert into ledger (user_id, created_at, amount, reason, ref, day)
+          select credited.id, credited.now_sec, ${amount}::integer, 'watch_ad',
+            credited.ref_prefix || claimed.seq, credited.day
+          from credited join claimed on claimed.user_id = credited.id
+          returning id
+        )
+        select credited.ord, credited.id, credited.n, spaced.balance, claimed.seq
+        from credited
+          left join spaced on spaced.id = credited.id
+          left join claimed on claimed.user_id = credited.id`.compile(db),
+  }),
+);
+
+/** A watch-ad claim by the digest of the user's token. */
+interface AdClaim {
+  readonly digest: string;
+  readonly when: When;
+}
+
+const watchAdLimitReached = () => new Refusal(4, 'already done: daily ad limit reached');
+
 /** Writes one ledger row (the trigger moves the balance) and returns the new balance. */
 async function book(trx: Trx, caller: Caller, entry: Entry): Promise<number> {
   await ledgerRow(
@@ -413,6 +494,8 @@ async function countAds(
 export class Motivation {
   // On PostgreSQL the task lists of one turn share a query.
   readonly #claimsBatch: TurnBatch<DatedCaller, ClaimRow[]>;
+  // On PostgreSQL the watch-ad claims of one turn by distinct users share a statement.
+  #adGroup: TurnGroup<AdClaim, WatchAdRow | undefined> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -558,12 +641,56 @@ export class Motivation {
     return (digest, when) => this.#claimWatchAdAtOnce(digest, when, task);
   }
 
-  async #claimWatchAdAtOnce(digest: string, when: When, task: WatchAdTask): Promise<Data | null> {
-    const limitReached = () => new Refusal(4, 'already done: daily ad limit reached');
+  #claimWatchAdAtOnce(digest: string, when: When, task: WatchAdTask): Promise<Data | null> {
+    if (task !== this.config.watchAdTask) return this.#answerWatchAd(digest, when, task);
+    this.#adGroup ??= new TurnGroup<AdClaim, WatchAdRow | undefined>(
+      (claim) => claim.digest,
+      (claims) => this.#watchAdRows(claims, task),
+      (claim) => this.#watchAdRow(claim.digest, claim.when, task),
+      isStatementError,
+    );
+    return this.#answerWatchAd(digest, when, task, this.#adGroup.get({ digest, when }));
+  }
+
+  /** The claims of distinct users in one statement; each its row, or undefined when unknown. */
+  async #watchAdRows(
+    claims: readonly AdClaim[],
+    task: WatchAdTask,
+  ): Promise<(WatchAdRow | undefined)[]> {
+    // In the digests' order, so that two groups with users in common lock their rows in the
+    // same order rather than wait for each other.
+    const sorted = [...claims].sort((a, b) => (a.digest < b.digest ? -1 : 1));
+    const { rows } = await this.db.run(
+      watchAdGroup.compile(
+        this.db.kysely,
+        sorted.map((c) => c.digest),
+        sorted.map((c) => c.when.today),
+        sorted.map((c) => c.when.nowSec),
+        sorted.map((c) => c.when.nowSec - AD_SPACING_SECONDS),
+        sorted.map((c) => `claim:${task.taskName}:${c.when.today}:`),
+        task.taskName,
+        task.dayLimit,
+        task.amount,
+      ),
+      { atOnce: true },
+    );
+    const byDigest = new Map<string, WatchAdRow>();
+    for (const row of rows) {
+      const claim = sorted[row.ord - 1];
+      if (claim) byDigest.set(claim.digest, row);
+    }
+    return claims.map((claim) => byDigest.get(claim.digest));
+  }
+
+  /** The claim alone; a sequence number taken meanwhile is counted anew. */
+  async #watchAdRow(
+    digest: string,
+    when: When,
+    task: WatchAdTask,
+  ): Promise<WatchAdRow | undefined> {
     for (let attempt = 1; ; attempt += 1) {
-      let rows;
       try {
-        ({ rows } = await watchAdAtOnce(
+        const { rows } = await watchAdAtOnce(
           this.db,
           digest,
           task.taskName,
@@ -573,29 +700,38 @@ export class Motivation {
           task.dayLimit,
           task.amount,
           `claim:${task.taskName}:${when.today}:`,
-        ));
+        );
+        return rows[0];
       } catch (error) {
         // A credit made meanwhile took the sequence number: counted anew, the next one may
         // still be free (or the limit reached, or the spacing not).
         const taken = constraintKind(error) === 'unique';
         if (attempt < MAX_ATTEMPTS && (taken || isRetryable(error))) continue;
-        if (taken) throw limitReached();
+        if (taken) throw watchAdLimitReached();
         throw error;
       }
-      const row = rows[0];
-      if (row === undefined) return null;
-      rememberUserId(this.db, digest, row.id);
-      // The limit answers before the spacing, also when both refuse.
-      if (row.n >= task.dayLimit) throw limitReached();
-      if (row.balance === null || row.seq === null) {
-        // The user's row was busy with another credit, which the count of this statement's
-        // snapshot may miss; counted now, that credit is in.
-        const credited = await countAds(this.db, { ...when, userId: row.id }, task);
-        if (credited >= task.dayLimit) throw limitReached();
-        throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
-      }
-      return { amount: task.amount, balance: row.balance + task.amount };
     }
+  }
+
+  async #answerWatchAd(
+    digest: string,
+    when: When,
+    task: WatchAdTask,
+    made: Promise<WatchAdRow | undefined> = this.#watchAdRow(digest, when, task),
+  ): Promise<Data | null> {
+    const row = await made;
+    if (row === undefined) return null;
+    rememberUserId(this.db, digest, row.id);
+    // The limit answers before the spacing, also when both refuse.
+    if (row.n >= task.dayLimit) throw watchAdLimitReached();
+    if (row.balance === null || row.seq === null) {
+      // The user's row was busy with another credit, which the count of this statement's
+      // snapshot may miss; counted now, that credit is in.
+      const credited = await countAds(this.db, { ...when, userId: row.id }, task);
+      if (credited >= task.dayLimit) throw watchAdLimitReached();
+      throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
+    }
+    return { amount: task.amount, balance: row.balance + task.amount };
   }
 
   private periodLength(): number {
