@@ -92,7 +92,11 @@ export function ensurePostgres() {
 /** Builds the module and the host page when a source is newer than the build. */
 export function ensureBuild({ force = false } = {}) {
   const built = join(root, 'dist', 'index.html');
-  if (!force && existsSync(built) && !sourcesNewerThan(statTime(built))) return;
+  // A module-only build (`vite build` alone) empties dist/ of the host page.
+  const host = join(root, 'dist', 'host', 'index.html');
+  if (!force && existsSync(built) && existsSync(host) && !sourcesNewerThan(statTime(built))) {
+    return;
+  }
   console.log('Building the module and the development host...');
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   // Called from a test runner, the inherited NODE_ENV=test would give a development bundle
