@@ -642,14 +642,19 @@ export class Motivation {
   }
 
   #claimWatchAdAtOnce(digest: string, when: When, task: WatchAdTask): Promise<Data | null> {
-    if (task !== this.config.watchAdTask) return this.#answerWatchAd(digest, when, task);
-    this.#adGroup ??= new TurnGroup<AdClaim, WatchAdRow | undefined>(
-      (claim) => claim.digest,
-      (claims) => this.#watchAdRows(claims, task),
-      (claim) => this.#watchAdRow(claim.digest, claim.when, task),
-      isStatementError,
-    );
-    return this.#answerWatchAd(digest, when, task, this.#adGroup.get({ digest, when }));
+    let made: Promise<WatchAdRow | undefined>;
+    if (task === this.config.watchAdTask) {
+      this.#adGroup ??= new TurnGroup<AdClaim, WatchAdRow | undefined>(
+        (claim) => claim.digest,
+        (claims) => this.#watchAdRows(claims, task),
+        (claim) => this.#watchAdRow(claim.digest, claim.when, task),
+        isStatementError,
+      );
+      made = this.#adGroup.get({ digest, when });
+    } else {
+      made = this.#watchAdRow(digest, when, task);
+    }
+    return this.#answerWatchAd(digest, when, task, made);
   }
 
   /** The claims of distinct users in one statement; each its row, or undefined when unknown. */
@@ -717,7 +722,7 @@ export class Motivation {
     digest: string,
     when: When,
     task: WatchAdTask,
-    made: Promise<WatchAdRow | undefined> = this.#watchAdRow(digest, when, task),
+    made: Promise<WatchAdRow | undefined>,
   ): Promise<Data | null> {
     const row = await made;
     if (row === undefined) return null;
