@@ -19,7 +19,7 @@ const WARM_SECONDS = 1;
 // Enough fresh users for claims at this rate through the warm-up and the measured run; past it
 // users repeat, are refused, and the refusals show in the table.
 const WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? '5');
-const CLAIM_RATE = 10_000;
+const CLAIM_RATE = 30_000;
 const CLAIM_USERS = CLAIM_RATE * (SECONDS * ROUNDS + WARM_SECONDS) + 2 * (ROUNDS + 1) * WORKERS;
 // task_info readers rotate over this many users.
 const READERS = 1_000;
