@@ -26,7 +26,22 @@ export interface Db {
   readonly engine: Engine;
   /** Runs one statement on its own, as its own transaction. */
   run<R>(query: CompiledQuery<R>, options?: RunOptions): Promise<QueryResult<R>>;
+  /** SQLite's one connection, for statements run at once; absent on PostgreSQL. */
+  readonly sqlite?: SqliteNow;
   close(): Promise<void>;
+}
+
+/**
+ * Runs statements on SQLite's connection there and then, without Kysely's asynchronous layers:
+ * better-sqlite3 answers synchronously, and on a busy server those layers cost more than the
+ * statements. Same prepared statements, same parameters, same errors.
+ */
+export interface SqliteNow {
+  /** Whether a transaction is open on the connection (its writes not yet committed). */
+  readonly inTransaction: boolean;
+  execute<R>(query: CompiledQuery<R>): QueryResult<R>;
+  /** A statement without values (savepoints), prepared once. */
+  exec(sqlText: string): void;
 }
 
 export interface RunOptions {
@@ -67,6 +82,19 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * A read on its own. On SQLite it runs at once while no transaction is open on the connection;
+ * inside one it would see writes not yet committed, so it waits its turn in Kysely's queue.
+ */
+export function readOnItsOwn<R>(
+  db: Db,
+  query: CompiledQuery<R>,
+): QueryResult<R> | Promise<QueryResult<R>> {
+  const now = db.sqlite;
+  if (now !== undefined && !now.inTransaction) return now.execute(query);
+  return db.run(query);
+}
+
 /** The file path of a "sqlite:<path>" URL ("sqlite:///abs/path" and "sqlite::memory:" too). */
 export function sqlitePath(url: string): string {
   let path = url.slice('sqlite:'.length);
@@ -79,7 +107,9 @@ const STATEMENT_CACHE_LIMIT = 256;
 
 // Kysely's SQLite driver prepares every statement anew, which costs about as much as running it;
 // the server runs a small fixed set of statements, so each is prepared once and reused.
-function withStatementCache(database: Database.Database): SqliteDatabase {
+function withStatementCache(
+  database: Database.Database,
+): SqliteDatabase & { readonly inTransaction: boolean } {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
@@ -98,6 +128,28 @@ function withStatementCache(database: Database.Database): SqliteDatabase {
   };
 }
 
+function sqliteNow(database: SqliteDatabase & { readonly inTransaction: boolean }): SqliteNow {
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    execute<R>(query: CompiledQuery<R>): QueryResult<R> {
+      // As Kysely's SQLite connection reads a statement's outcome.
+      const statement = database.prepare(query.sql);
+      if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(query.parameters);
+      return {
+        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        rows: [],
+      };
+    },
+    exec(sqlText: string): void {
+      database.prepare(sqlText).run([]);
+    },
+  };
+}
+
 export function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new Database(path);
@@ -106,12 +158,14 @@ export function openSqlite(path: string): Db {
   database.pragma('foreign_keys = ON');
   // WAL with NORMAL keeps every committed transaction across a process crash.
   database.pragma('synchronous = NORMAL');
+  const cached = withStatementCache(database);
   const kysely = new Kysely<Schema>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
+    dialect: new ImmediateSqliteDialect({ database: cached }),
   });
   return {
     kysely,
     engine: 'sqlite',
+    sqlite: sqliteNow(cached),
     run: (query) => kysely.executeQuery(query),
     close: () => kysely.destroy(),
   };

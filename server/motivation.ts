@@ -1,7 +1,13 @@
-import { sql, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
+import {
+  sql,
+  type CompiledQuery,
+  type ControlledTransaction,
+  type Kysely,
+  type Transaction,
+} from 'kysely';
 import { TurnBatch, TurnGroup } from './batch';
 import type { MotivationConfig, ReadTask, RookieTask, WatchAdTask } from './config';
-import { isStatementError, type Db } from './db';
+import { isStatementError, readOnItsOwn, type Db, type SqliteNow } from './db';
 import { addDays, daysBetween } from './days';
 import { reusable } from './reusable';
 import type { Schema } from './schema';
@@ -115,7 +121,10 @@ class SqliteWriteBatch {
   readonly #queue: Pending[] = [];
   #scheduled = false;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: SqliteNow,
+  ) {}
 
   run<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -141,6 +150,7 @@ class SqliteWriteBatch {
   }
 
   async #runBatch(batch: readonly Pending[]): Promise<void> {
+    const now = this.now;
     let trx: ControlledTransaction<Schema>;
     try {
       trx = await this.db.kysely.startTransaction().execute();
@@ -151,15 +161,16 @@ class SqliteWriteBatch {
     const outcomes: Outcome[] = [];
     try {
       for (const item of batch) {
-        const inner = await trx.savepoint('request').execute();
+        // The savepoints are run on the connection the transaction holds, as they are.
+        now.exec('savepoint request');
         try {
-          const value = await item.work(inner);
-          await inner.releaseSavepoint('request').execute();
+          const value = await item.work(trx);
+          now.exec('release request');
           outcomes.push({ ok: true, value });
         } catch (error) {
           // A failed statement leaves the transaction open; the savepoint undoes the rest.
-          const undone = await inner.rollbackToSavepoint('request').execute();
-          await undone.releaseSavepoint('request').execute();
+          now.exec('rollback to request');
+          now.exec('release request');
           outcomes.push({ ok: false, error: refusalFor(error) });
         }
       }
@@ -187,7 +198,8 @@ const writeBatches = new WeakMap<Db, SqliteWriteBatch>();
 function writeBatchOf(db: Db): SqliteWriteBatch {
   let batch = writeBatches.get(db);
   if (batch === undefined) {
-    batch = new SqliteWriteBatch(db);
+    if (db.sqlite === undefined) throw new Error('a SQLite write batch needs the connection');
+    batch = new SqliteWriteBatch(db, db.sqlite);
     writeBatches.set(db, batch);
   }
   return batch;
@@ -509,7 +521,8 @@ export class Motivation {
 
   async #claimsOfTodayAndEver(caller: DatedCaller): Promise<readonly ClaimRow[]> {
     if (this.db.engine === 'postgres') return this.#claimsBatch.get(caller);
-    return (await claimsOfTodayAndEver(this.db.kysely, caller.userId, caller.today)).rows;
+    const query = claimsOfTodayAndEver.compile(this.db.kysely, caller.userId, caller.today);
+    return (await readOnItsOwn(this.db, query)).rows;
   }
 
   async taskInfo(caller: DatedCaller): Promise<Data> {
@@ -597,33 +610,52 @@ export class Motivation {
   }
 
   claimWatchAd(caller: DatedCaller, task: WatchAdTask): Promise<Data> {
+    const now = this.db.sqlite;
     return transact(this.db, async (trx) => {
+      // On SQLite the statements run on the connection the write transaction holds, at once.
+      const run = <R>(query: CompiledQuery<R>) =>
+        now === undefined ? trx.executeQuery(query) : now.execute(query);
       // The spacing is the conditional update itself. It also locks the user's row on
       // PostgreSQL (SQLite's write transaction holds the whole file), so the count below sees
       // every ad credited before this one, and the balance read here moves only by this credit.
       const spaced = (
-        await spacedAd(trx, caller.userId, caller.nowSec, caller.nowSec - AD_SPACING_SECONDS)
+        await run(
+          spacedAd.compile(trx, caller.userId, caller.nowSec, caller.nowSec - AD_SPACING_SECONDS),
+        )
       ).rows[0];
       // The limit answers before the spacing, also when both refuse; a refusal rolls the
       // update back.
-      const credited = await countAds(trx, caller, task);
-      if (credited >= task.dayLimit) throw new Refusal(4, 'already done: daily ad limit reached');
+      const counted = (await run(adCount.compile(trx, caller.userId, task.taskName, caller.today)))
+        .rows[0];
+      const credited = Number(counted?.n ?? 0);
+      if (credited >= task.dayLimit) throw watchAdLimitReached();
       if (spaced === undefined) {
         throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
       }
       // The sequence number keeps the limit even if two credits counted the same rows.
       const seq = credited + 1;
-      if (!(await insertClaim(trx, caller, task.taskName, caller.today, seq, task.amount))) {
-        throw new Refusal(4, 'already done: daily ad limit reached');
-      }
-      await ledgerRow(
-        trx,
-        caller.userId,
-        caller.nowSec,
-        task.amount,
-        'watch_ad',
-        `claim:${task.taskName}:${caller.today}:${seq}`,
-        caller.today,
+      const claimed = await run(
+        claimRow.compile(
+          trx,
+          caller.userId,
+          task.taskName,
+          caller.today,
+          seq,
+          task.amount,
+          caller.nowSec,
+        ),
+      );
+      if ((claimed.numAffectedRows ?? 0n) === 0n) throw watchAdLimitReached();
+      await run(
+        ledgerRow.compile(
+          trx,
+          caller.userId,
+          caller.nowSec,
+          task.amount,
+          'watch_ad',
+          `claim:${task.taskName}:${caller.today}:${seq}`,
+          caller.today,
+        ),
       );
       // The ledger trigger has added the amount to the balance read under the lock.
       return { amount: task.amount, balance: spaced.balance + task.amount };

@@ -1,6 +1,6 @@
 import * as crypto from 'node:crypto';
 import { TurnBatch } from './batch';
-import type { Db } from './db';
+import { readOnItsOwn, type Db } from './db';
 import { reusable } from './reusable';
 
 // Every request hashes its token. The one-shot form (Node 20.12 and later) costs less than half
@@ -42,6 +42,10 @@ const idsOf = reusable((db, digests: string[]) =>
     .where('token_hash', '=', (eb) => eb.fn.any(eb.val(digests))),
 );
 
+const idOf = reusable((db, digest: string) =>
+  db.selectFrom('users').select('id').where('token_hash', '=', digest),
+);
+
 // On PostgreSQL the lookups of one turn share a query.
 const lookups = new WeakMap<Db, TurnBatch<string, number | null>>();
 
@@ -63,12 +67,8 @@ function lookupOf(db: Db): TurnBatch<string, number | null> {
 
 async function lookUp(db: Db, digest: string): Promise<number | null> {
   if (db.engine === 'postgres') return lookupOf(db).get(digest);
-  const row = await db.kysely
-    .selectFrom('users')
-    .select('id')
-    .where('token_hash', '=', digest)
-    .executeTakeFirst();
-  return row?.id ?? null;
+  const { rows } = await readOnItsOwn(db, idOf.compile(db.kysely, digest));
+  return rows[0]?.id ?? null;
 }
 
 /** Keeps the id of a user found by the digest of its token. */
