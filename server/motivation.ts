@@ -11,7 +11,7 @@ import { isStatementError, readOnItsOwn, type Db, type SqliteNow } from './db';
 import { addDays, daysBetween } from './days';
 import { reusable } from './reusable';
 import type { Schema } from './schema';
-import { rememberUserId } from './users';
+import { knownUserId, rememberUserId, userIdOf } from './users';
 
 // The rules of the motivation API. Once-only rules rest on primary keys (INSERT ... ON CONFLICT
 // DO NOTHING reports a duplicate as 0 rows) and on conditional updates; the balance rests on
@@ -610,65 +610,83 @@ export class Motivation {
   }
 
   claimWatchAd(caller: DatedCaller, task: WatchAdTask): Promise<Data> {
+    return transact(this.db, (trx) => this.#watchAd(trx, caller, task));
+  }
+
+  async #watchAd(trx: Trx, caller: DatedCaller, task: WatchAdTask): Promise<Data> {
     const now = this.db.sqlite;
-    return transact(this.db, async (trx) => {
-      // On SQLite the statements run on the connection the write transaction holds, at once.
-      const run = <R>(query: CompiledQuery<R>) =>
-        now === undefined ? trx.executeQuery(query) : now.execute(query);
-      // The spacing is the conditional update itself. It also locks the user's row on
-      // PostgreSQL (SQLite's write transaction holds the whole file), so the count below sees
-      // every ad credited before this one, and the balance read here moves only by this credit.
-      const spaced = (
-        await run(
-          spacedAd.compile(trx, caller.userId, caller.nowSec, caller.nowSec - AD_SPACING_SECONDS),
-        )
-      ).rows[0];
-      // The limit answers before the spacing, also when both refuse; a refusal rolls the
-      // update back.
-      const counted = (await run(adCount.compile(trx, caller.userId, task.taskName, caller.today)))
-        .rows[0];
-      const credited = Number(counted?.n ?? 0);
-      if (credited >= task.dayLimit) throw watchAdLimitReached();
-      if (spaced === undefined) {
-        throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
-      }
-      // The sequence number keeps the limit even if two credits counted the same rows.
-      const seq = credited + 1;
-      const claimed = await run(
-        claimRow.compile(
-          trx,
-          caller.userId,
-          task.taskName,
-          caller.today,
-          seq,
-          task.amount,
-          caller.nowSec,
-        ),
-      );
-      if ((claimed.numAffectedRows ?? 0n) === 0n) throw watchAdLimitReached();
+    // On SQLite the statements run on the connection the write transaction holds, at once.
+    const run = <R>(query: CompiledQuery<R>) =>
+      now === undefined ? trx.executeQuery(query) : now.execute(query);
+    // The spacing is the conditional update itself. It also locks the user's row on
+    // PostgreSQL (SQLite's write transaction holds the whole file), so the count below sees
+    // every ad credited before this one, and the balance read here moves only by this credit.
+    const spaced = (
       await run(
-        ledgerRow.compile(
-          trx,
-          caller.userId,
-          caller.nowSec,
-          task.amount,
-          'watch_ad',
-          `claim:${task.taskName}:${caller.today}:${seq}`,
-          caller.today,
-        ),
-      );
-      // The ledger trigger has added the amount to the balance read under the lock.
-      return { amount: task.amount, balance: spaced.balance + task.amount };
-    });
+        spacedAd.compile(trx, caller.userId, caller.nowSec, caller.nowSec - AD_SPACING_SECONDS),
+      )
+    ).rows[0];
+    // The limit answers before the spacing, also when both refuse; a refusal rolls the
+    // update back.
+    const counted = (await run(adCount.compile(trx, caller.userId, task.taskName, caller.today)))
+      .rows[0];
+    const credited = Number(counted?.n ?? 0);
+    if (credited >= task.dayLimit) throw watchAdLimitReached();
+    if (spaced === undefined) {
+      throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
+    }
+    // The sequence number keeps the limit even if two credits counted the same rows.
+    const seq = credited + 1;
+    const claimed = await run(
+      claimRow.compile(
+        trx,
+        caller.userId,
+        task.taskName,
+        caller.today,
+        seq,
+        task.amount,
+        caller.nowSec,
+      ),
+    );
+    if ((claimed.numAffectedRows ?? 0n) === 0n) throw watchAdLimitReached();
+    await run(
+      ledgerRow.compile(
+        trx,
+        caller.userId,
+        caller.nowSec,
+        task.amount,
+        'watch_ad',
+        `claim:${task.taskName}:${caller.today}:${seq}`,
+        caller.today,
+      ),
+    );
+    // The ledger trigger has added the amount to the balance read under the lock.
+    return { amount: task.amount, balance: spaced.balance + task.amount };
   }
 
   /**
-   * The watch-ad claim of the user of a token's digest, where one statement finds the user too
-   * (PostgreSQL); null elsewhere. Its answer is null for an unknown token.
+   * The watch-ad claim of the user of a token's digest, where the claim's own statement
+   * (PostgreSQL) or write transaction (SQLite) finds the user too. Its answer is null for an
+   * unknown token.
    */
   claimWatchAdByDigest(
     task: WatchAdTask,
   ): ((digest: string, when: When) => Promise<Data | null>) | null {
+    const now = this.db.sqlite;
+    if (now !== undefined) {
+      // Inside the write transaction the lookup costs less than a read on its own.
+      return (digest, when) =>
+        transact(this.db, async (trx) => {
+          let userId = knownUserId(this.db, digest);
+          if (userId === undefined) {
+            const found = now.execute(userIdOf.compile(trx, digest)).rows[0];
+            if (found === undefined) return null;
+            userId = found.id;
+            rememberUserId(this.db, digest, userId);
+          }
+          return this.#watchAd(trx, { ...when, userId }, task);
+        });
+    }
     if (this.db.engine !== 'postgres') return null;
     return (digest, when) => this.#claimWatchAdAtOnce(digest, when, task);
   }

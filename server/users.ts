@@ -42,9 +42,15 @@ const idsOf = reusable((db, digests: string[]) =>
     .where('token_hash', '=', (eb) => eb.fn.any(eb.val(digests))),
 );
 
-const idOf = reusable((db, digest: string) =>
+/** The id of the user of a token's digest. */
+export const userIdOf = reusable((db, digest: string) =>
   db.selectFrom('users').select('id').where('token_hash', '=', digest),
 );
+
+/** The kept id of the user of a token's digest, if found before. */
+export function knownUserId(db: Db, digest: string): number | undefined {
+  return knownIds.get(db)?.get(digest);
+}
 
 // On PostgreSQL the lookups of one turn share a query.
 const lookups = new WeakMap<Db, TurnBatch<string, number | null>>();
@@ -67,7 +73,7 @@ function lookupOf(db: Db): TurnBatch<string, number | null> {
 
 async function lookUp(db: Db, digest: string): Promise<number | null> {
   if (db.engine === 'postgres') return lookupOf(db).get(digest);
-  const { rows } = await readOnItsOwn(db, idOf.compile(db.kysely, digest));
+  const { rows } = await readOnItsOwn(db, userIdOf.compile(db.kysely, digest));
   return rows[0]?.id ?? null;
 }
 

@@ -5,7 +5,7 @@ import { loadMotivationConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { migrateToLatest } from './migrations';
 import { Motivation, Refusal } from './motivation';
-import { ensureUsers, findUserId } from './users';
+import { ensureUsers, findUserId, hashToken } from './users';
 
 const TODAY = 20240310;
 const NOW = 1_710_072_000;
@@ -99,5 +99,47 @@ describe('write transactions batched on SQLite', () => {
     expect(((answers[1] as PromiseRejectedResult).reason as Refusal).code).toBe(3);
     const rows = await db.kysely.selectFrom('ledger').select('amount').execute();
     expect(rows).toEqual([{ amount: config.watchAdTask.amount }]);
+  });
+  it('claims by digest share a batch: an unknown token is answered null and writes nothing', async () => {
+    db = openDatabase('sqlite::memory:');
+    await migrateToLatest(db);
+    const config = loadMotivationConfig();
+    const claim = new Motivation(db, config).claimWatchAdByDigest(config.watchAdTask)!;
+    await ensureUsers(db, ['known'], 1);
+    const when = { nowSec: NOW, today: TODAY };
+    const answers = await Promise.all(
+      ['known', 'stranger', 'known'].map((token) => claim(hashToken(token), when).catch(String)),
+    );
+    expect(answers).toEqual([
+      { amount: config.watchAdTask.amount, balance: config.watchAdTask.amount },
+      null,
+      'Refusal: not reached yet: the previous ad was credited less than 60 s ago',
+    ]);
+    const rows = await db.kysely.selectFrom('ledger').select('amount').execute();
+    expect(rows).toEqual([{ amount: config.watchAdTask.amount }]);
+  });
+
+  it('a read on its own waits for an open write transaction and sees only what it committed', async () => {
+    db = openDatabase('sqlite::memory:');
+    await migrateToLatest(db);
+    const config = loadMotivationConfig();
+    const motivation = new Motivation(db, config);
+    await ensureUsers(db, ['reader'], 1);
+    const userId = (await findUserId(db, 'reader'))!;
+    const trx = await db.kysely.startTransaction().execute();
+    await trx
+      .insertInto('claims')
+      .values({
+        user_id: userId,
+        task_name: config.watchAdTask.taskName,
+        day: TODAY,
+        seq: 1,
+        amount: 10,
+        claimed_at: NOW,
+      })
+      .execute();
+    const info = motivation.taskInfo({ userId, nowSec: NOW, today: TODAY });
+    await trx.rollback().execute();
+    expect(await info).toMatchObject({ watch_ad_task: { claimed: 0 } });
   });
 });
