@@ -87,15 +87,11 @@ describe('the task center in Chromium', () => {
     await page.waitForTimeout(1500);
     expect((await scripts()).filter((name) => tapOnly.includes(name))).toEqual([]);
     await answerHeld(page, 'getRookieTaskInfo', { result: JSON.stringify({}) });
-    await page.waitForFunction(
-      (names) =>
-        names.every((name) =>
-          performance
-            .getEntriesByType('resource')
-            .some((entry) => entry.name.includes(`/${name}-`)),
-        ),
-      tapOnly,
-    );
+    const missing = async () => {
+      const fetched = await scripts();
+      return tapOnly.filter((name) => !fetched.includes(name));
+    };
+    await expect.poll(missing, { timeout: 10_000 }).toEqual([]);
     await opened.close();
 
     // With the chain held, "RULES" loads the rules on the tap.

@@ -3,6 +3,7 @@ import {
   type CompiledQuery,
   type ControlledTransaction,
   type Kysely,
+  type QueryResult,
   type Transaction,
 } from 'kysely';
 import { TurnBatch, TurnGroup } from './batch';
@@ -482,6 +483,16 @@ async function book(trx: Trx, caller: Caller, entry: Entry): Promise<number> {
   return row.balance;
 }
 
+/** Whether a claim row was written: a claim already made writes none. */
+function claimWritten(result: QueryResult<unknown>): boolean {
+  return (result.numAffectedRows ?? 0n) !== 0n;
+}
+
+/** The ads an `adCount` answer counts. */
+function adsCounted(result: QueryResult<{ n: number }>): number {
+  return Number(result.rows[0]?.n ?? 0);
+}
+
 async function insertClaim(
   trx: Trx,
   caller: Caller,
@@ -490,8 +501,9 @@ async function insertClaim(
   seq: number,
   amount: number,
 ): Promise<boolean> {
-  const result = await claimRow(trx, caller.userId, taskName, day, seq, amount, caller.nowSec);
-  return (result.numAffectedRows ?? 0n) !== 0n;
+  return claimWritten(
+    await claimRow(trx, caller.userId, taskName, day, seq, amount, caller.nowSec),
+  );
 }
 
 async function countAds(
@@ -499,8 +511,7 @@ async function countAds(
   caller: DatedCaller,
   task: WatchAdTask,
 ): Promise<number> {
-  const row = (await adCount(trx, caller.userId, task.taskName, caller.today)).rows[0];
-  return Number(row?.n ?? 0);
+  return adsCounted(await adCount(trx, caller.userId, task.taskName, caller.today));
 }
 
 export class Motivation {
@@ -628,9 +639,9 @@ export class Motivation {
     ).rows[0];
     // The limit answers before the spacing, also when both refuse; a refusal rolls the
     // update back.
-    const counted = (await run(adCount.compile(trx, caller.userId, task.taskName, caller.today)))
-      .rows[0];
-    const credited = Number(counted?.n ?? 0);
+    const credited = adsCounted(
+      await run(adCount.compile(trx, caller.userId, task.taskName, caller.today)),
+    );
     if (credited >= task.dayLimit) throw watchAdLimitReached();
     if (spaced === undefined) {
       throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
@@ -648,7 +659,7 @@ export class Motivation {
         caller.nowSec,
       ),
     );
-    if ((claimed.numAffectedRows ?? 0n) === 0n) throw watchAdLimitReached();
+    if (!claimWritten(claimed)) throw watchAdLimitReached();
     await run(
       ledgerRow.compile(
         trx,
