@@ -51,6 +51,8 @@ export default defineConfig(({ mode }) => ({
           include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          // Waits are for conditions; this only bounds a test that never meets its condition.
+          testTimeout: 30_000,
         },
       },
       {

@@ -47,26 +47,32 @@ afterAll(async () => {
 const appOrigin = () => `http://app.test:${moduleServer.port}`;
 
 async function moduleFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 100; i += 1) {
-    const frame = page.frames().find((f) => /^https?:.*\/index\.html/.test(f.url()));
-    if (frame !== undefined) {
-      await frame.waitForSelector('[data-screen]');
-      return frame;
-    }
-    await page.waitForTimeout(50);
-  }
-  throw new Error('module frame not found');
+  const find = () => page.frames().find((f) => /^https?:.*\/index\.html/.test(f.url()));
+  await expect.poll(() => find() !== undefined, { timeout: 30_000 }).toBe(true);
+  const frame = find() as Frame;
+  await frame.waitForSelector('[data-screen]');
+  return frame;
 }
 
-async function probeFrom(setup: (page: Page) => Promise<void>): Promise<boolean> {
+/**
+ * Whether the module took the probe. A taken probe is waited for with a generous limit; for one
+ * that must be ignored there is no event to wait for, so it gets a fixed while to show up (a slow
+ * machine can only make that case pass wrongly, never fail wrongly).
+ */
+async function probeFrom(
+  setup: (page: Page) => Promise<void>,
+  expected: boolean,
+): Promise<boolean> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   await setup(page);
-  await page.waitForTimeout(300);
+  const taken = () => lines.some((line) => line.startsWith(TAKEN));
+  if (expected) await expect.poll(taken, { timeout: 20_000 }).toBe(true);
+  else await page.waitForTimeout(300);
   await context.close();
-  return lines.some((line) => line.startsWith(TAKEN));
+  return taken();
 }
 
 describe('who may talk to the module in a frame', () => {
@@ -79,7 +85,7 @@ describe('who may talk to the module in a frame', () => {
           (m) => (window as unknown as { probe(m: string): void }).probe(m),
           PROBE,
         );
-      }),
+      }, true),
     ).toBe(true);
   });
 
@@ -101,7 +107,7 @@ describe('who may talk to the module in a frame', () => {
           (m) => (window as unknown as { probe(m: string): void }).probe(m),
           PROBE,
         );
-      }),
+      }, false),
     ).toBe(false);
   });
 
@@ -116,7 +122,7 @@ describe('who may talk to the module in a frame', () => {
           (m) => (window as unknown as { probe(m: string): void }).probe(m),
           PROBE,
         );
-      }),
+      }, false),
     ).toBe(false);
   });
 
@@ -151,7 +157,7 @@ describe('who may talk to the module in a frame', () => {
         } else {
           await module.evaluate((m) => window.postMessage(m, '*'), PROBE);
         }
-      }),
+      }, false),
     ).toBe(false);
   });
 });

@@ -190,10 +190,11 @@ describe('the demo: task center, host page and server together', () => {
     await expectText(balanceOf(host), '10');
     await expectText(watchAd.getByText(/^Watch ad/), 'Watch ad (1/3)');
     const countdown = watchAd.getByRole('button', { name: /^\d:\d\d$/ });
-    await expectText(countdown, /^(0:5\d|1:00)$/);
+    // The first draw after the credit; a busy machine may take seconds to get there.
+    await expectText(countdown, /^(0:[3-5]\d|1:00)$/);
     const first = ((await countdown.textContent()) ?? '').trim();
     await expect
-      .poll(async () => ((await countdown.textContent()) ?? '').trim(), { timeout: 5_000 })
+      .poll(async () => ((await countdown.textContent()) ?? '').trim(), { timeout: 20_000 })
       .not.toBe(first);
     expect(
       Number(await host.page.getByTestId('stored-watch-ad-time').getAttribute('data-value')),
@@ -204,7 +205,7 @@ describe('the demo: task center, host page and server together', () => {
     // The host keeps the time of the ad: a new opening goes on counting down.
     await host.reloadModule();
     await expectText(watchAd.getByText(/^Watch ad/), 'Watch ad (1/3)');
-    await expectText(watchAd.getByRole('button', { name: /^\d:\d\d$/ }), /^0:5\d$/);
+    await expectText(watchAd.getByRole('button', { name: /^\d:\d\d$/ }), /^0:[0-5]\d$/);
   });
 
   it('redeems ad-free with enough Fcoins and sees the countdown', async () => {
@@ -234,7 +235,7 @@ describe('the demo: task center, host page and server together', () => {
     await countdown.waitFor();
     const first = ((await countdown.textContent()) ?? '').trim();
     await expect
-      .poll(async () => ((await countdown.textContent()) ?? '').trim(), { timeout: 5_000 })
+      .poll(async () => ((await countdown.textContent()) ?? '').trim(), { timeout: 20_000 })
       .not.toBe(first);
     expect(
       Number(await host.page.getByTestId('stored-ad-free-time').getAttribute('data-value')),

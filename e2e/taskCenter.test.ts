@@ -55,12 +55,13 @@ describe('the task center in Chromium', () => {
       'taskABTest',
       'getRookieTaskInfo',
     ]);
-    expect(server.requests.map((r) => r.op).slice(0, 4)).toEqual([
-      'task_info',
-      'balance',
-      'checkin_info',
-      'remove_ads_info',
-    ]);
+    // The four are sent at once: their arrival order is a race.
+    expect(
+      server.requests
+        .map((r) => r.op)
+        .slice(0, 4)
+        .sort(),
+    ).toEqual(['balance', 'checkin_info', 'remove_ads_info', 'task_info']);
     expect(await page.getByText('22 min today').count()).toBe(1);
     expect(await page.getByTestId('rookie-row').count()).toBe(4);
     expect(await page.getByText('Watch ad (1/3)').count()).toBe(1);

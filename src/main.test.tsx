@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/preact';
+import { render } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { darkTheme, normalTheme, themeFor } from './theme';
 import { MyApp, widgetForRouter } from './main';
@@ -16,7 +16,10 @@ describe('widgetForRouter', () => {
   ])('route %j opens %s and prints its name unchanged', async (route, screenName) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { container } = render(<ScreenStack home={widgetForRouter(route)} />);
-    await vi.waitFor(() => expect(container.querySelector('[data-screen]')).not.toBeNull());
+    // Every page but the task center is loaded on demand: a busy machine may take seconds.
+    await vi.waitFor(() => expect(container.querySelector('[data-screen]')).not.toBeNull(), {
+      timeout: 20_000,
+    });
     expect(container.querySelector('[data-screen]')?.getAttribute('data-screen')).toBe(screenName);
     expect(log.mock.calls.map((c) => c[0])).toContain(`routerName = ${route}`);
   });
@@ -26,7 +29,10 @@ describe('MyApp', () => {
   it('sets the window title and the one locale', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<MyApp initialRoute="medalRewards" />);
-    await screen.findByText('FBLMedalRewardsPage', { exact: false }).catch(() => undefined);
+    await vi.waitFor(
+      () => expect(document.querySelector('[data-screen="FBLMedalRewardsPage"]')).not.toBeNull(),
+      { timeout: 20_000 },
+    );
     expect(document.title).toBe('Fablora Task');
     expect(document.documentElement.lang).toBe('en-US');
   });

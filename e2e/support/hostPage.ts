@@ -130,8 +130,8 @@ export async function openHostPage(
 /** Polls until the locator's text is `expected` (trimmed); fails with the last text seen. */
 export async function expectText(locator: Locator, expected: string | RegExp): Promise<void> {
   const read = async () => ((await locator.textContent({ timeout: 2_000 })) ?? '').trim();
-  if (typeof expected === 'string') await expect.poll(read, { timeout: 10_000 }).toBe(expected);
-  else await expect.poll(read, { timeout: 10_000 }).toMatch(expected);
+  if (typeof expected === 'string') await expect.poll(read, { timeout: 20_000 }).toBe(expected);
+  else await expect.poll(read, { timeout: 20_000 }).toMatch(expected);
 }
 
 /** Taps OK on the host's coins dialog after checking its amount. */

@@ -268,7 +268,9 @@ function expectedUi(op: Op, path: Path): string[] {
 describe('request frame', () => {
   const rows = ops.flatMap((op) => outcomes.map((o) => ({ op, ...o })));
   it.each(rows.map((r) => [`${r.op.name}: ${r.rule}`, r] as const))('%s', async (_n, row) => {
-    setRequestTimeoutMs(300);
+    // Only the row that is never answered meets the limit; every other row gets one that a busy
+    // machine cannot reach, so its answer is never taken for a timeout.
+    setRequestTimeoutMs('never' in row.answer ? 300 : 60_000);
     server.answer(P + row.op.path, row.answer);
     const callback = vi.fn();
     const published = vi.fn();

@@ -128,14 +128,16 @@ describe('start-up', () => {
     );
     expect(await screen.findByText('1250')).toBeTruthy();
     // The reading card comes in its own chunk, right after the first draw.
-    expect(await screen.findByText('10 min today', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('10 min today')).toBeTruthy();
   });
 
   it('start-up answers that each ask for a rebuild, arriving in tasks of their own, get one build', async () => {
     scriptNormalHost();
     host.answerInTasks();
     renderScreen(<FBLTaskCenterPage />);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The chain has ended when the server has been asked (answers here are "unscripted" errors).
+    await vi.waitFor(() => expect(api.ops()).toHaveLength(4), { timeout: 20_000 });
+    await settle(8);
     // The check-in card logs its width on every build: the first, then one for both the screen
     // metrics and the A/B answer (no check-in data comes here).
     const builds = debugLines().filter((line) =>

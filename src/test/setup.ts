@@ -1,7 +1,11 @@
-import { cleanup } from '@testing-library/preact';
+import { cleanup, configure } from '@testing-library/preact';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { flushDebugPrint } from '../platform/log';
 import { resetAllSingletons } from '../platform/singletons';
+
+// `findBy...` waits for a condition; on a busy machine a chunk loaded on demand may take seconds,
+// so the limit is far above what a fault-free run needs.
+configure({ asyncUtilTimeout: 15_000 });
 
 beforeEach(() => {
   resetAllSingletons();

@@ -155,7 +155,7 @@ describe('actions', () => {
     const dialog = screen.getByRole('dialog');
     expect(dialog.style.background).toBe('rgba(0, 0, 0, 0.8)');
     // The dialogs come in a chunk of their own, fetched on the first tap here.
-    expect(await screen.findByText(title, undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(title)).toBeTruthy();
   });
 
   it('"Read" asks for the reading screen, then records', async () => {
