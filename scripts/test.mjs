@@ -1,11 +1,20 @@
-// `npm test`: installs what the tests need, builds, runs every suite (units, server on SQLite and
-// PostgreSQL, browser tests), then prints the plain totals line.
+// `npm test`: installs what the tests need, runs the check (types, lint, format), builds, runs
+// every suite (units, server on SQLite and PostgreSQL, browser tests), then prints the plain
+// totals line. A failed check stops it before anything is built: the check is part of the gate.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureBuild, ensureChromium, ensureNodeModules, ensurePostgres, root } from './setup.mjs';
 
 ensureNodeModules();
+
+const check = spawnSync('npm', ['run', 'check'], { stdio: 'inherit', cwd: root });
+if (check.status !== 0) {
+  console.error('npm test: stopped: `npm run check` failed (type, lint or format error above)');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
 ensureChromium();
 ensurePostgres();
 ensureBuild({ force: true });
