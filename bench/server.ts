@@ -7,11 +7,13 @@
 // `npm start` serves dist/). Reports {"port"} over the IPC channel.
 import { createWriteStream } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from '../server/app';
-import { loadMotivationConfig } from '../server/config';
-import { openDatabase } from '../server/db';
-import { migrateToLatest } from '../server/migrations';
-import { hashToken } from '../server/users';
+import {
+  buildApp,
+  loadMotivationConfig,
+  openDatabase,
+  migrateToLatest,
+  hashToken,
+} from '../server';
 
 const BATCH = 500;
 

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { postgresUnavailable, skipPostgres, startPostgres } from '../scripts/pg-harness';
+import { postgresUnavailable, skipPostgres, startPostgres } from '../testing/pg/harness';
 import { spread, spreadText, type Row } from './table';
 
 const root = new URL('..', import.meta.url).pathname;

@@ -3,7 +3,7 @@
 // user, and a claim that fails the shared statement must not fail the others.
 import { expect, it, vi } from 'vitest';
 import { auditLedger } from './audit';
-import { describeEngines, type EngineHarness } from './test/harness';
+import { describeEngines, type EngineHarness } from '../testing/server/harness';
 import { findUserId } from './users';
 
 const CLAIM = '/a/s/motivation/claim_task_reward';

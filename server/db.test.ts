@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { skipPostgres, startPostgres, type PgServer } from '../scripts/pg-harness';
+import { skipPostgres, startPostgres, type PgServer } from '../testing/pg/harness';
 import { openDatabase, type Db } from './db';
 import { migrateToLatest } from './migrations';
 import { ensureUsers } from './users';
