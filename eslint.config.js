@@ -113,4 +113,21 @@ export default tseslint.config(
       ],
     },
   },
+  // Outside server/, the server is used through its public face only.
+  {
+    files: ['bench/**', 'e2e/**', 'scripts/**', 'testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/*', '!**/server/index', '!**/server/index.ts'],
+              message: 'Import the server through server/index.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -19,7 +19,7 @@ const runs = Number(process.env.BENCH_DRAWN_RUNS ?? '12');
 const dir = mkdtempSync(join(tmpdir(), 'fbl-compare-'));
 const site = join(dir, 'site');
 builds.forEach((build, i) => cpSync(build, join(site, `b${i}`), { recursive: true }));
-const server = await startServer(`sqlite:${join(dir, 'drawn.db')}`, 1, site);
+const server = await startServer(`sqlite:${join(dir, 'drawn.db')}`, 1, { staticDir: site });
 const browser = await launchChromium();
 try {
   const origin = `http://127.0.0.1:${server.port}`;

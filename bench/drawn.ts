@@ -182,7 +182,7 @@ export async function drawnFigures(browser: Browser): Promise<DrawnFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'fbl-bench-drawn-'));
   const site = join(dir, 'site');
   cpSync(process.env.BENCH_DIST ?? distDir, site, { recursive: true });
-  const server = await startServer(`sqlite:${join(dir, 'drawn.db')}`, 1, site);
+  const server = await startServer(`sqlite:${join(dir, 'drawn.db')}`, 1, { staticDir: site });
   try {
     const origin = `http://127.0.0.1:${server.port}`;
     // A balance and a check-in of today, so that the server's data differ from the defaults.

@@ -3,17 +3,23 @@
 // no-op route for a baseline of what Fastify itself costs on this machine.
 //
 // Environment: BENCH_DATABASE_URL, BENCH_USERS (users created before listening, tokens
-// "<BENCH_TOKEN_PREFIX><n>" for n = 0 .. BENCH_USERS-1), BENCH_STATIC_DIR (served at "/" as
-// `npm start` serves dist/). Reports {"port"} over the IPC channel.
+// "<BENCH_TOKEN_PREFIX><n>" for n = 0 .. BENCH_USERS-1), BENCH_HEAVY_USERS (users with a year of
+// heavy use: ten ads a day for 365 past days, tokens "<BENCH_TOKEN_PREFIX>heavy-<n>"),
+// BENCH_STATIC_DIR (served at "/" as `npm start` serves dist/). Reports {"port"} over the IPC
+// channel.
 import { createWriteStream } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from '../server/app';
-import { loadMotivationConfig } from '../server/config';
-import { openDatabase } from '../server/db';
-import { migrateToLatest } from '../server/migrations';
-import { hashToken } from '../server/users';
+import {
+  buildApp,
+  loadMotivationConfig,
+  openDatabase,
+  migrateToLatest,
+  hashToken,
+} from '../server';
 
-const BATCH = 500;
+const BATCH = 2_000;
+const HEAVY_DAYS = 365;
+const HEAVY_ADS_A_DAY = 10;
 
 async function main(): Promise<void> {
   const url = process.env.BENCH_DATABASE_URL;
@@ -30,6 +36,29 @@ async function main(): Promise<void> {
       rows.push({ token_hash: hashToken(`${prefix}${n}`), last_ad_at: null, created_at: now });
     }
     await db.kysely.insertInto('users').values(rows).execute();
+  }
+  const heavy = Number(process.env.BENCH_HEAVY_USERS ?? '0');
+  for (let n = 0; n < heavy; n += 1) {
+    const { id } = await db.kysely
+      .insertInto('users')
+      .values({ token_hash: hashToken(`${prefix}heavy-${n}`), last_ad_at: null, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const claims = [];
+    for (let d = 0; d < HEAVY_DAYS; d += 1) {
+      const date = new Date(Date.UTC(2023, 0, 1 + d));
+      const day =
+        date.getUTCFullYear() * 10_000 + (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
+      for (let seq = 1; seq <= HEAVY_ADS_A_DAY; seq += 1) {
+        claims.push({ user_id: id, task_name: 'watch_ad', day, seq, amount: 10, claimed_at: now });
+      }
+    }
+    for (let start = 0; start < claims.length; start += BATCH) {
+      await db.kysely
+        .insertInto('claims')
+        .values(claims.slice(start, start + BATCH))
+        .execute();
+    }
   }
 
   // The request log is written as in production, to a sink instead of a terminal.

@@ -1,13 +1,14 @@
-// Load on the motivation server with autocannon over loopback: "task_info" and
-// "claim_task_reward" beside a no-op Fastify route of the same server process, on SQLite and on
-// PostgreSQL. Each claim is made by a user who has not claimed yet, so that each is a real credit
+// Load on the motivation server with autocannon over loopback: "task_info", "claim_task_reward",
+// a whole opening of the task center and the task list of a user with a long history, beside a
+// no-op Fastify route of the same server process, on SQLite and on PostgreSQL; then PostgreSQL
+// with several server processes on one database. Each claim is made by a user who has not claimed yet, so that each is a real credit
 // (one ledger row, balance moved by the trigger).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { postgresUnavailable, skipPostgres, startPostgres } from '../scripts/pg-harness';
+import { postgresUnavailable, skipPostgres, startPostgres } from '../testing/pg/harness';
 import { spread, spreadText, type Row } from './table';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -25,10 +26,20 @@ const CLAIM_USERS = CLAIM_RATE * (SECONDS * ROUNDS + WARM_SECONDS) + 2 * (ROUNDS
 const READERS = 1_000;
 export const PREFIX = 'bench-';
 
+// Users with a year of heavy use (ten ads a day), read by the task list's history row.
+const HEAVY_USERS = 20;
+const HEAVY_CLAIMS = 3_650;
+
 export const serverBudgets = {
   taskInfoRatio: 0.5,
   claimRatio: 0.3,
   p99Ms: 20,
+  /** Openings (four reads each) per second, of the no-op route's requests per second. */
+  openingRatio: 0.12,
+  /** The task list's time for a user with a year of claims, of a new user's. */
+  historyCost: 1.2,
+  /** Claims with four processes, of one process's. */
+  scaleOut4: 2.5,
 };
 
 export interface Served {
@@ -40,7 +51,7 @@ export interface Served {
 export async function startServer(
   databaseUrl: string,
   users: number,
-  staticDir?: string,
+  options: { staticDir?: string; heavyUsers?: number } = {},
 ): Promise<Served> {
   const child: ChildProcess = fork(join(root, 'bench', 'server.ts'), [], {
     cwd: root,
@@ -50,7 +61,8 @@ export async function startServer(
       BENCH_DATABASE_URL: databaseUrl,
       BENCH_USERS: String(users),
       BENCH_TOKEN_PREFIX: PREFIX,
-      BENCH_STATIC_DIR: staticDir ?? '',
+      BENCH_HEAVY_USERS: String(options.heavyUsers ?? 0),
+      BENCH_STATIC_DIR: options.staticDir ?? '',
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -84,26 +96,13 @@ interface Load {
   refused: number;
 }
 
-type Kind = 'noop' | 'info' | 'claim';
+type Kind = 'noop' | 'info' | 'claim' | 'heavy';
 
 // The load comes from worker threads, so that the client is never the bottleneck, even of the
 // no-op route; their request and check functions are files (autocannon's worker mode).
 const loadDir = join(root, 'bench', 'load');
 
-function load(
-  port: number,
-  path: string,
-  kind: Kind,
-  users: { base: number; span: number },
-  seconds: number,
-): Promise<Load> {
-  Object.assign(process.env, {
-    BENCH_LOAD_KIND: kind,
-    BENCH_LOAD_BASE: String(users.base),
-    BENCH_LOAD_SPAN: String(users.span),
-    BENCH_LOAD_WORKERS: String(WORKERS),
-    BENCH_TOKEN_PREFIX: PREFIX,
-  });
+function loadOne(port: number, paths: readonly string[], seconds: number): Promise<Load> {
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -113,14 +112,13 @@ function load(
         duration: seconds,
         // A file path in worker mode, although the typings only know a function.
         verifyBody: join(loadDir, 'verify.cjs') as unknown as autocannon.Options['verifyBody'],
-        requests: [
-          {
-            method: 'POST',
-            path,
-            headers: { 'content-type': 'application/json' },
-            setupRequest: join(loadDir, 'request.cjs'),
-          },
-        ],
+        // Each connection sends these in turn, again and again.
+        requests: paths.map((path) => ({
+          method: 'POST',
+          path,
+          headers: { 'content-type': 'application/json' },
+          setupRequest: join(loadDir, 'request.cjs'),
+        })),
       },
       (error, result) => {
         if (error) return reject(error instanceof Error ? error : new Error(String(error)));
@@ -136,44 +134,87 @@ function load(
   });
 }
 
+/** The same load on each of these server processes at once; rates add up. */
+async function load(
+  ports: readonly number[],
+  paths: readonly string[],
+  kind: Kind,
+  users: { base: number; span: number },
+  seconds: number,
+): Promise<Load> {
+  Object.assign(process.env, {
+    BENCH_LOAD_KIND: kind,
+    BENCH_LOAD_BASE: String(users.base),
+    BENCH_LOAD_SPAN: String(users.span),
+    // Every worker thread of the run its own range of users.
+    BENCH_LOAD_WORKERS: String(WORKERS * ports.length),
+    BENCH_TOKEN_PREFIX: PREFIX,
+  });
+  const loads = await Promise.all(ports.map((port) => loadOne(port, paths, seconds)));
+  return {
+    rate: loads.reduce((sum, l) => sum + l.rate, 0),
+    p99: Math.max(...loads.map((l) => l.p99)),
+    requests: loads.reduce((sum, l) => sum + l.requests, 0),
+    failed: loads.reduce((sum, l) => sum + l.failed, 0),
+    refused: loads.reduce((sum, l) => sum + l.refused, 0),
+  };
+}
+
+const API = '/a/s/motivation/';
+const OPENING = ['task_info', 'balance', 'checkin_info', 'remove_ads_info'].map((p) => API + p);
+
+const rateText = (n: number) => `${Math.round(n).toLocaleString('en-US')} req/s`;
+
+/** Fresh users for each claim run, each worker thread its own range. */
+function claimUsers(first: number, ratePerProcess: number) {
+  let next = first;
+  return (seconds: number, processes = 1) => {
+    const span = Math.ceil((ratePerProcess * seconds) / WORKERS);
+    const users = { base: next, span };
+    next += span * WORKERS * processes;
+    return users;
+  };
+}
+
 export async function measureEngine(engine: string, databaseUrl: string): Promise<Row[]> {
-  const server = await startServer(databaseUrl, READERS + CLAIM_USERS);
+  const server = await startServer(databaseUrl, READERS + CLAIM_USERS, { heavyUsers: HEAVY_USERS });
   try {
+    const ports = [server.port];
     const readers = { base: 0, span: Math.floor(READERS / WORKERS) };
-    // Fresh users for every claim run, each worker its own range.
-    let nextClaimer = READERS;
-    const claimers = (seconds: number) => {
-      const span = Math.ceil((CLAIM_RATE * seconds) / WORKERS);
-      const users = { base: nextClaimer, span };
-      nextClaimer += span * WORKERS;
-      return users;
-    };
-    const noop = (seconds: number) => load(server.port, '/bench/noop', 'noop', readers, seconds);
-    const info = (seconds: number) =>
-      load(server.port, '/a/s/motivation/task_info', 'info', readers, seconds);
+    // Openings rotate over every user made, far more than a cache of the server would hold.
+    const openers = { base: 0, span: Math.floor((READERS + CLAIM_USERS) / WORKERS) };
+    const heavy = { base: 0, span: HEAVY_USERS };
+    const claimers = claimUsers(READERS, CLAIM_RATE);
+    const noop = (seconds: number) => load(ports, ['/bench/noop'], 'noop', readers, seconds);
+    const info = (seconds: number) => load(ports, [`${API}task_info`], 'info', readers, seconds);
     const claim = (seconds: number) =>
-      load(server.port, '/a/s/motivation/claim_task_reward', 'claim', claimers(seconds), seconds);
+      load(ports, [`${API}claim_task_reward`], 'claim', claimers(seconds), seconds);
+    const opening = (seconds: number) => load(ports, OPENING, 'info', openers, seconds);
+    const history = (seconds: number) => load(ports, [`${API}task_info`], 'heavy', heavy, seconds);
 
     await noop(WARM_SECONDS);
     await info(WARM_SECONDS);
     await claim(WARM_SECONDS);
+    await opening(WARM_SECONDS);
+    await history(WARM_SECONDS);
     // Short runs in turn, so that a machine busy with something else for a while weighs on the
     // no-op and the operations alike; the ratio is taken within each round.
-    const rounds: Array<{ noop: Load; info: Load; claim: Load }> = [];
+    const rounds: Array<{ noop: Load; info: Load; claim: Load; opening: Load; history: Load }> = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       rounds.push({
         noop: await noop(SECONDS),
         info: await info(SECONDS),
         claim: await claim(SECONDS),
+        opening: await opening(SECONDS),
+        history: await history(SECONDS),
       });
     }
 
-    const rate = (n: number) => `${Math.round(n).toLocaleString('en-US')} req/s`;
     const noopRates = spread(rounds.map((r) => r.noop.rate));
     const rows: Row[] = [
       {
         figure: `server ${engine}: no-op route`,
-        value: `${rate(noopRates.median)} (${rate(noopRates.min)}..${rate(noopRates.max)}), p99 ${spread(rounds.map((r) => r.noop.p99)).median} ms`,
+        value: `${rateText(noopRates.median)} (${rateText(noopRates.min)}..${rateText(noopRates.max)}), p99 ${spread(rounds.map((r) => r.noop.p99)).median} ms`,
         budget: 'baseline',
         within: null,
       },
@@ -188,7 +229,7 @@ export async function measureEngine(engine: string, databaseUrl: string): Promis
       rows.push(
         {
           figure: `server ${engine}: ${name} rate`,
-          value: `${rate(rates.median)} = ${spreadText(shares, (v) => v.toFixed(2))} of no-op`,
+          value: `${rateText(rates.median)} = ${spreadText(shares, (v) => v.toFixed(2))} of no-op`,
           budget: `>= ${ratio} of no-op`,
           within: shares.median >= ratio,
         },
@@ -200,20 +241,104 @@ export async function measureEngine(engine: string, databaseUrl: string): Promis
         },
       );
     }
-    const all = rounds.flatMap((r) => [r.noop, r.info, r.claim]);
-    const failed = all.reduce((sum, f) => sum + f.failed, 0);
-    const refused = all.reduce((sum, f) => sum + f.refused, 0);
+    const openings = spread(rounds.map((r) => r.opening.rate / OPENING.length));
+    const openingShares = spread(rounds.map((r) => r.opening.rate / OPENING.length / r.noop.rate));
     rows.push({
-      figure: `server ${engine}: failed answers`,
-      value: `${failed} non-2xx/errors, ${refused} refusals of ${all
-        .reduce((sum, f) => sum + f.requests, 0)
-        .toLocaleString('en-US')}`,
-      budget: '0',
-      within: failed === 0 && refused === 0,
+      figure: `server ${engine}: whole opening (4 reads) rate`,
+      value: `${Math.round(openings.median).toLocaleString('en-US')} openings/s = ${spreadText(openingShares, (v) => v.toFixed(3))} of no-op, over ${(READERS + CLAIM_USERS).toLocaleString('en-US')} users`,
+      budget: `>= ${serverBudgets.openingRatio} of no-op`,
+      within: openingShares.median >= serverBudgets.openingRatio,
     });
+    const historyCost = spread(rounds.map((r) => r.info.rate / r.history.rate));
+    rows.push({
+      figure: `server ${engine}: task_info, user with ${HEAVY_CLAIMS} claims / new user`,
+      value: `${spreadText(historyCost, (v) => `${v.toFixed(2)}x`)} the time (${rateText(spread(rounds.map((r) => r.history.rate)).median)})`,
+      budget: `<= ${serverBudgets.historyCost}x`,
+      within: historyCost.median <= serverBudgets.historyCost,
+    });
+    const all = rounds.flatMap((r) => [r.noop, r.info, r.claim, r.opening, r.history]);
+    rows.push(failedRow(`server ${engine}`, all));
     return rows;
   } finally {
     await server.stop();
+  }
+}
+
+function failedRow(figure: string, all: readonly Load[]): Row {
+  const failed = all.reduce((sum, f) => sum + f.failed, 0);
+  const refused = all.reduce((sum, f) => sum + f.refused, 0);
+  return {
+    figure: `${figure}: failed answers`,
+    value: `${failed} non-2xx/errors, ${refused} refusals of ${all
+      .reduce((sum, f) => sum + f.requests, 0)
+      .toLocaleString('en-US')}`,
+    budget: '0',
+    within: failed === 0 && refused === 0,
+  };
+}
+
+const SCALE_PROCESSES = [1, 2, 4] as const;
+const SCALE_ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? '3');
+// Claims per second that one process may reach; fresh users are made for that many.
+const SCALE_CLAIM_RATE = 12_000;
+const SCALE_READERS = 1_000;
+
+/**
+ * claim_task_reward and task_info with 1, 2 and 4 server processes on one PostgreSQL database,
+ * each process its own pool and its own share of the load, as ratios to one process.
+ */
+export async function measureScaleOut(databaseUrl: string): Promise<Row[]> {
+  const processSeconds = SCALE_PROCESSES.reduce((sum, n) => sum + n, 0);
+  const claimUsersNeeded =
+    SCALE_CLAIM_RATE * processSeconds * (SCALE_ROUNDS * SECONDS + WARM_SECONDS) +
+    2 * WORKERS * processSeconds * (SCALE_ROUNDS + 1);
+  const servers: Served[] = [];
+  try {
+    // The first makes the users; the others open the same database.
+    servers.push(await startServer(databaseUrl, SCALE_READERS + claimUsersNeeded));
+    for (let i = 1; i < Math.max(...SCALE_PROCESSES); i += 1) {
+      servers.push(await startServer(databaseUrl, 0));
+    }
+    const readers = { base: 0, span: Math.floor(SCALE_READERS / WORKERS) };
+    const claimers = claimUsers(SCALE_READERS, SCALE_CLAIM_RATE);
+    const portsOf = (n: number) => servers.slice(0, n).map((s) => s.port);
+    const info = (n: number, seconds: number) =>
+      load(portsOf(n), [`${API}task_info`], 'info', readers, seconds);
+    const claim = (n: number, seconds: number) =>
+      load(portsOf(n), [`${API}claim_task_reward`], 'claim', claimers(seconds, n), seconds);
+    for (const n of SCALE_PROCESSES) {
+      await info(n, WARM_SECONDS);
+      await claim(n, WARM_SECONDS);
+    }
+    const runs = new Map<string, Load[]>();
+    const keep = (key: string, l: Load) => runs.set(key, [...(runs.get(key) ?? []), l]);
+    for (let round = 0; round < SCALE_ROUNDS; round += 1) {
+      for (const n of SCALE_PROCESSES) {
+        keep(`claim ${n}`, await claim(n, SECONDS));
+        keep(`info ${n}`, await info(n, SECONDS));
+      }
+    }
+    const rows: Row[] = [];
+    for (const name of ['claim', 'info'] as const) {
+      const one = runs.get(`${name} 1`) ?? [];
+      for (const n of SCALE_PROCESSES) {
+        const these = runs.get(`${name} ${n}`) ?? [];
+        const rates = spread(these.map((l) => l.rate));
+        const ratios = spread(these.map((l, i) => l.rate / (one[i]?.rate ?? Number.NaN)));
+        const label = name === 'claim' ? 'claim_task_reward' : 'task_info';
+        const budgeted = name === 'claim' && n === 4;
+        rows.push({
+          figure: `server PostgreSQL, ${n} process${n > 1 ? 'es' : ''}: ${label}`,
+          value: `${rateText(rates.median)} = ${spreadText(ratios, (v) => `${v.toFixed(2)}x`)} one process (${cpus().length} CPUs)`,
+          budget: budgeted ? `>= ${serverBudgets.scaleOut4}x if the CPUs allow` : '',
+          within: budgeted ? ratios.median >= serverBudgets.scaleOut4 : null,
+        });
+      }
+    }
+    rows.push(failedRow('server PostgreSQL, processes', [...runs.values()].flat()));
+    return rows;
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
   }
 }
 
@@ -243,6 +368,7 @@ export async function serverFigures(): Promise<Row[]> {
   const pg = await startPostgres({ durable: true });
   try {
     rows.push(...(await measureEngine('PostgreSQL', await pg.createDatabase('bench'))));
+    rows.push(...(await measureScaleOut(await pg.createDatabase('scale'))));
   } finally {
     await pg.stop();
   }

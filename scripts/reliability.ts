@@ -10,11 +10,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from '../server/app';
-import { loadMotivationConfig } from '../server/config';
-import { openSqlite } from '../server/db';
-import { migrateToLatest } from '../server/migrations';
-import { auditReliability } from '../server/reliability/audit';
+import {
+  buildApp,
+  loadMotivationConfig,
+  openSqlite,
+  migrateToLatest,
+  ensureUsers,
+} from '../server';
+import { auditReliability } from '../testing/reliability/audit';
 import {
   BAD_INPUT,
   answerFaults,
@@ -23,17 +26,16 @@ import {
   goodInput,
   injectCase,
   type InputCase,
-} from '../server/reliability/badInput';
-import { runCrashes } from '../server/reliability/crash';
-import { DUPLICATE_CASES, runDuplicateCase } from '../server/reliability/duplicates';
-import { runMixedLoad } from '../server/reliability/load';
-import { killAllStarted } from '../server/reliability/processes';
-import { checkSequences } from '../server/reliability/sequences';
-import { runSharedDatabase } from '../server/reliability/shared';
-import { LONG_SIZES, seedFromEnv, sizesFromEnv } from '../server/reliability/sizes';
-import { openTarget, type OpenTarget } from '../server/reliability/target';
-import { ensureUsers } from '../server/users';
-import { postgresUnavailable, startPostgres, type PgServer } from './pg-harness';
+} from '../testing/reliability/badInput';
+import { runCrashes } from '../testing/reliability/crash';
+import { DUPLICATE_CASES, runDuplicateCase } from '../testing/reliability/duplicates';
+import { runMixedLoad } from '../testing/reliability/load';
+import { killAllStarted } from '../testing/reliability/processes';
+import { checkSequences } from '../testing/reliability/sequences';
+import { runSharedDatabase } from '../testing/reliability/shared';
+import { LONG_SIZES, seedFromEnv, sizesFromEnv } from '../testing/reliability/sizes';
+import { openTarget, type OpenTarget } from '../testing/reliability/target';
+import { postgresUnavailable, startPostgres, type PgServer } from '../testing/pg/harness';
 
 const sizes = sizesFromEnv(LONG_SIZES);
 const seed = seedFromEnv() ?? Date.now() % 1_000_000;

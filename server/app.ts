@@ -11,14 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { findTask, type MotivationConfig } from './config';
 import type { Db } from './db';
-import {
-  Motivation,
-  Refusal,
-  type Caller,
-  type Data,
-  type DatedCaller,
-  type When,
-} from './motivation';
+import { Motivation, Refusal, type Caller, type Data, type DatedCaller } from './rules';
 import {
   BadRequest,
   RawBody,
@@ -29,7 +22,7 @@ import {
   type Body,
 } from './request';
 import { parseTimeZone, todayIn, type Zone } from './timezone';
-import { findUserId, hashToken } from './users';
+import { findUserId } from './users';
 
 export const BODY_LIMIT = 16 * 1024;
 const MAX_READING_SECONDS = 2_147_483_647;
@@ -99,11 +92,6 @@ interface Operation<I> {
   /** Reads the operation's own fields; throws BadRequest. Runs before the token is looked up. */
   readonly input: (body: Body) => I;
   readonly run: (caller: DatedCaller, input: I) => Promise<Data>;
-  /**
-   * For an input whose own statement also finds the user (a round trip less), its run by the
-   * token's digest, which answers null for an unknown token; null for the other inputs.
-   */
-  readonly byDigest?: (input: I) => ((digest: string, when: When) => Promise<Data | null>) | null;
 }
 
 function operation<I>(op: Operation<I>): Operation<unknown> {
@@ -163,8 +151,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
             return motivation.claimWatchAd(caller, found.task);
         }
       },
-      byDigest: (found) =>
-        found.kind === 'watch_ad' ? motivation.claimWatchAdByDigest(found.task) : null,
     }),
     operation({
       path: '/a/s/motivation/checkin_info',
@@ -219,18 +205,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }
       const input = op.input(body);
       if (token === undefined || token === '') return { error_code: 2, msg: 'no token' };
-      const unknown = { error_code: 2, msg: 'unknown token' } as const;
-      const byDigest = op.byDigest?.(input) ?? null;
-      if (byDigest !== null) {
-        const now = clock();
-        const data = await byDigest(hashToken(token), {
-          nowSec: Math.floor(now / 1000),
-          today: zone ? todayIn(zone, now) : 0,
-        });
-        return data === null ? unknown : { error_code: 0, data };
-      }
       const userId = await findUserId(db, token);
-      if (userId === null) return unknown;
+      if (userId === null) return { error_code: 2, msg: 'unknown token' };
       const now = clock();
       const caller: Caller = { userId, nowSec: Math.floor(now / 1000) };
       // Undated operations never read "today"; 0 marks it as absent.

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { auditLedger } from './audit';
-import { describeEngines, type EngineHarness, type Server } from './test/harness';
+import { describeEngines, type EngineHarness, type Server } from '../testing/server/harness';
 import { hashToken } from './users';
 
 // Duplicates sent at once, to one app or split over two apps with their own connections to the

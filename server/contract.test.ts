@@ -12,7 +12,7 @@ import { FBLTaskAdFreeState } from '../src/model/FBLTaskWatchAdModel';
 import { baseInfo } from '../src/model/FBLBaseInfoModel';
 import { resetAllSingletons } from '../src/platform/singletons';
 import { FakeHost } from '../src/test/fakeHost';
-import { describeEngines } from './test/harness';
+import { describeEngines } from '../testing/server/harness';
 
 describeEngines('the task-center service against the server', (harness) => {
   let origin = '';

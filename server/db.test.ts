@@ -1,8 +1,10 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { skipPostgres, startPostgres, type PgServer } from '../scripts/pg-harness';
+import { skipPostgres, startPostgres, type PgServer } from '../testing/pg/harness';
 import { openDatabase, type Db } from './db';
+import { loadMotivationConfig } from './config';
 import { migrateToLatest } from './migrations';
+import { Motivation } from './rules';
 import { ensureUsers } from './users';
 
 const insertReading = (userId: number, day: number) =>
@@ -30,9 +32,13 @@ describe.skipIf(skipPostgres())('statements run on their own on PostgreSQL', () 
     const open = db;
     // Day 3 twice: the second is a duplicate key; the others are written all the same.
     const days = [1, 2, 3, 3, 4, 5, 6, 7, 8, 9];
-    const results = await Promise.allSettled(days.map((day) => open.run(insertReading(1, day))));
+    const results = await Promise.allSettled(
+      days.map((day) => open.kysely.executeQuery(insertReading(1, day))),
+    );
     expect(results.map((r) => r.status).filter((s) => s === 'rejected')).toHaveLength(1);
-    const { rows } = await open.run(CompiledQuery.raw('select count(*) as n from reading', []));
+    const { rows } = await open.kysely.executeQuery(
+      CompiledQuery.raw('select count(*) as n from reading', []),
+    );
     expect(rows).toEqual([{ n: 9 }]);
   });
 
@@ -46,12 +52,44 @@ describe.skipIf(skipPostgres())('statements run on their own on PostgreSQL', () 
       ),
     );
     const after = await Promise.allSettled(
-      Array.from({ length: 8 }, (_, i) => open.run(insertReading(1, 100 + i))),
+      Array.from({ length: 8 }, (_, i) => open.kysely.executeQuery(insertReading(1, 100 + i))),
     );
     // Whatever failed was told so; nothing crashed, and new statements are answered.
     for (const r of after) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(Error);
-    const { rows } = await open.run(insertReading(1, 200));
+    const { rows } = await open.kysely.executeQuery(insertReading(1, 200));
     expect(rows).toEqual([{ day: 200 }]);
     expect(poolErrors.length).toBeGreaterThan(0);
+  });
+});
+
+describe('reads beside a write transaction on SQLite', () => {
+  it('a read waits for an open write transaction and sees only what it committed', async () => {
+    const sqlite = openDatabase('sqlite::memory:');
+    try {
+      await migrateToLatest(sqlite);
+      const config = loadMotivationConfig();
+      await ensureUsers(sqlite, ['reader'], 1);
+      const trx = await sqlite.kysely.startTransaction().execute();
+      await trx
+        .insertInto('claims')
+        .values({
+          user_id: 1,
+          task_name: config.watchAdTask.taskName,
+          day: 20240310,
+          seq: 1,
+          amount: 10,
+          claimed_at: 1,
+        })
+        .execute();
+      const info = new Motivation(sqlite, config).taskInfo({
+        userId: 1,
+        nowSec: 1,
+        today: 20240310,
+      });
+      await trx.rollback().execute();
+      expect(await info).toMatchObject({ watch_ad_task: { claimed: 0 } });
+    } finally {
+      await sqlite.close();
+    }
   });
 });

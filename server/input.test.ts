@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { BODY_LIMIT } from './app';
-import { describeEngines } from './test/harness';
+import { describeEngines } from '../testing/server/harness';
 
 // Bad input gets status 200 and a non-zero error_code (or the 413 of the body limit), never a
 // 500 or a stack trace, and changes no balance or record.

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { skipPostgres, startPostgres, type PgServer } from '../scripts/pg-harness';
+import { skipPostgres, startPostgres, type PgServer } from '../testing/pg/harness';
 import { defaultConfigPath } from './config';
 
 // The entry as `npm start` runs it: a real process, settings from the environment.

@@ -140,9 +140,30 @@ function initial(engine: Engine): Migration {
   };
 }
 
+// Indexes for the questions the rules ask, so that no request reads a user's whole history:
+// the task list asks for today's and the once-ever claims (the claims key starts with the task
+// name), and the remove-ads info for the ad-free time still running.
+const questionIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('claims_by_day')
+      .on('claims')
+      .columns(['user_id', 'day', 'task_name'])
+      .execute();
+    await db.schema
+      .createIndex('ad_free_by_end')
+      .on('ad_free')
+      .columns(['user_id', 'ends_at'])
+      .execute();
+  },
+};
+
 function provider(engine: Engine): MigrationProvider {
   return {
-    getMigrations: async () => ({ '001_initial': initial(engine) }),
+    getMigrations: async () => ({
+      '001_initial': initial(engine),
+      '002_question_indexes': questionIndexes,
+    }),
   };
 }
 

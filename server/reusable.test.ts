@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { skipPostgres, startPostgres, type PgServer } from '../scripts/pg-harness';
+import { skipPostgres, startPostgres, type PgServer } from '../testing/pg/harness';
 import { openDatabase, type Db } from './db';
 import { migrateToLatest } from './migrations';
 import { reusable } from './reusable';

@@ -1,5 +1,4 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
-import type { Db } from './db';
 import type { Schema } from './schema';
 
 /** Stands in a statement built once for the value passed in that position at each run. */
@@ -13,19 +12,17 @@ interface Template<R> {
   readonly slots: readonly number[];
 }
 
-export interface Reusable<A extends unknown[], R> {
-  (db: Kysely<Schema> | Db, ...values: A): Promise<QueryResult<R>>;
-  compile(db: Kysely<Schema>, ...values: A): CompiledQuery<R>;
-}
+export type Reusable<A extends unknown[], R> = (
+  db: Kysely<Schema>,
+  ...values: A
+) => Promise<QueryResult<R>>;
 
 /**
- * A statement that Kysely builds and compiles once per SQL dialect and then runs with new values:
- * on SQLite, building and compiling a query costs more than running it. `build` takes one
- * parameter per value (no rest or default parameters) and uses each only as a value of the
- * query, never in arithmetic or branches: it is first called with stand-ins, and every run puts
- * its own values where those stood. Still parameterised SQL: values never enter the text.
- * Run on a Db, the statement runs on its own (`Db.run`); on a Kysely or a transaction, there.
- * `compile` gives the statement with a run's values, for `Db.run` with options.
+ * A statement that Kysely builds and compiles once per SQL dialect and then runs with new
+ * values, on a Kysely or inside a transaction. `build` takes one parameter per value (no rest or
+ * default parameters) and uses each only as a value of the query, never in arithmetic or
+ * branches: it is first called with stand-ins, and every run puts its own values where those
+ * stood. Still parameterised SQL: values never enter the text.
  */
 export function reusable<A extends unknown[], R>(
   build: (db: Kysely<Schema>, ...values: A) => Compilable<R>,
@@ -50,17 +47,12 @@ export function reusable<A extends unknown[], R>(
     }
     return template;
   };
-  const compile = (kysely: Kysely<Schema>, ...values: A): CompiledQuery<R> => {
-    const { query, slots } = templateFor(kysely);
+  return async (db, ...values) => {
+    const { query, slots } = templateFor(db);
     const parameters = query.parameters.map((constant, i) => {
       const slot = slots[i] ?? -1;
       return slot < 0 ? constant : values[slot];
     });
-    return { ...query, parameters };
+    return db.executeQuery({ ...query, parameters });
   };
-  const run = async (target: Kysely<Schema> | Db, ...values: A) => {
-    if ('engine' in target) return target.run(compile(target.kysely, ...values));
-    return target.executeQuery(compile(target, ...values));
-  };
-  return Object.assign(run, { compile });
 }

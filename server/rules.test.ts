@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { auditLedger } from './audit';
-import { describeEngines, type EngineHarness } from './test/harness';
+import { describeEngines, type EngineHarness } from '../testing/server/harness';
 
 // Each case is a script of requests by one new user; every step names the error_code it must
 // get and, where it matters, the data. Unless a step says otherwise, the time zone is

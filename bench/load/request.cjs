@@ -1,7 +1,8 @@
 // autocannon's setupRequest in its worker threads: one body per request. Settings come from the
 // environment the bench sets before each run (worker threads copy it when they start):
-// BENCH_LOAD_KIND "noop" | "info" | "claim", BENCH_LOAD_BASE (first token number),
-// BENCH_LOAD_SPAN (tokens per worker), BENCH_LOAD_WORKERS.
+// BENCH_LOAD_KIND "noop" | "info" | "claim" | "heavy", BENCH_LOAD_BASE (first token number),
+// BENCH_LOAD_SPAN (tokens per worker), BENCH_LOAD_WORKERS (worker threads of all the
+// autocannon instances of a run).
 'use strict';
 // autocannon loads this file with require() in each worker thread.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -15,7 +16,9 @@ const prefix = process.env.BENCH_TOKEN_PREFIX ?? 'bench-';
 // The workers of one run start one after another, so their thread ids are consecutive and
 // their remainders give each its own range of users.
 const first = base + (threadId % workers) * span;
-let n = 0;
+// Claims take each user once, from the first; reads start anywhere in their range, so that
+// each run reads other users than the last.
+let n = kind === 'claim' ? 0 : Math.floor(Math.random() * span);
 
 module.exports = function setupRequest(request) {
   let body;
@@ -30,7 +33,8 @@ module.exports = function setupRequest(request) {
     n += 1;
   } else {
     body = {
-      auth_token: `${prefix}${first + (n % span)}`,
+      auth_token:
+        kind === 'heavy' ? `${prefix}heavy-${n % span}` : `${prefix}${first + (n % span)}`,
       time_zone: 'GMT+08:00',
       campaign: 'organic',
     };

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import { auditReliability } from '../reliability/audit';
+import { auditReliability } from '../../testing/reliability/audit';
 import { hashToken } from '../users';
-import { describeEngines } from './harness';
+import { describeEngines } from '../../testing/server/harness';
 
 // The audit is the oracle of the reliability tests: rows written past the server, breaking one
 // promise each, must each be reported.

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { loadMotivationConfig } from '../config';
-import { runCrashes } from '../reliability/crash';
-import { killAllStarted } from '../reliability/processes';
-import { seedFromEnv, sizesFromEnv } from '../reliability/sizes';
+import { runCrashes } from '../../testing/reliability/crash';
+import { killAllStarted } from '../../testing/reliability/processes';
+import { seedFromEnv, sizesFromEnv } from '../../testing/reliability/sizes';
 
 // The server on a SQLite file, killed with SIGKILL during a write load and started again.
 

@@ -1,9 +1,9 @@
 import { expect, it } from 'vitest';
-import { auditReliability } from '../reliability/audit';
-import { DUPLICATE_CASES, runDuplicateCase } from '../reliability/duplicates';
-import { runMixedLoad } from '../reliability/load';
-import { seedFromEnv, sizesFromEnv } from '../reliability/sizes';
-import { describeEngines } from './harness';
+import { auditReliability } from '../../testing/reliability/audit';
+import { DUPLICATE_CASES, runDuplicateCase } from '../../testing/reliability/duplicates';
+import { runMixedLoad } from '../../testing/reliability/load';
+import { seedFromEnv, sizesFromEnv } from '../../testing/reliability/sizes';
+import { describeEngines } from '../../testing/server/harness';
 
 // Identical requests at once and a random mixed load, on one app and on two apps that share
 // the database; the ledger audit must be clean afterwards.

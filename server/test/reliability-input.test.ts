@@ -8,10 +8,10 @@ import {
   goodInput,
   injectCase,
   snapshot,
-} from '../reliability/badInput';
-import { seedFromEnv, sizesFromEnv } from '../reliability/sizes';
+} from '../../testing/reliability/badInput';
+import { seedFromEnv, sizesFromEnv } from '../../testing/reliability/sizes';
 import { BadRequest, RawBody, decodeBody } from '../request';
-import { describeEngines } from './harness';
+import { describeEngines } from '../../testing/server/harness';
 
 const sizes = sizesFromEnv();
 

@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
-import { auditReliability } from '../reliability/audit';
-import { checkSequences } from '../reliability/sequences';
-import { seedFromEnv, sizesFromEnv } from '../reliability/sizes';
-import { describeEngines } from './harness';
+import { auditReliability } from '../../testing/reliability/audit';
+import { checkSequences } from '../../testing/reliability/sequences';
+import { seedFromEnv, sizesFromEnv } from '../../testing/reliability/sizes';
+import { describeEngines } from '../../testing/server/harness';
 
 // Random command sequences against the real server and the reference model of the rules.
 

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { skipPostgres, startPostgres, type PgServer } from '../../scripts/pg-harness';
-import { killAllStarted } from '../reliability/processes';
-import { runSharedDatabase } from '../reliability/shared';
-import { seedFromEnv, sizesFromEnv } from '../reliability/sizes';
+import { skipPostgres, startPostgres, type PgServer } from '../../testing/pg/harness';
+import { killAllStarted } from '../../testing/reliability/processes';
+import { runSharedDatabase } from '../../testing/reliability/shared';
+import { seedFromEnv, sizesFromEnv } from '../../testing/reliability/sizes';
 
 // Two real server processes (`server/main.ts` on two ports) sharing one database.
 

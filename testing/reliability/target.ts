@@ -1,11 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import type { MotivationConfig } from '../config';
-import { openDatabase, type Db, type Engine } from '../db';
-import { migrateToLatest } from '../migrations';
-import { ensureUsers } from '../users';
+import {
+  buildApp,
+  type MotivationConfig,
+  openDatabase,
+  type Db,
+  type Engine,
+  migrateToLatest,
+  ensureUsers,
+} from '../../server';
 
 // What the reliability checks talk to: something that answers POSTs, with a clock the caller
 // may move and a way to make users. The vitest harness fits this shape, and so does

@@ -4,12 +4,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe } from 'vitest';
-import { skipPostgres, startPostgres, type PgServer } from '../../scripts/pg-harness';
-import { buildApp, type Answer } from '../app';
-import { loadMotivationConfig, type MotivationConfig } from '../config';
-import { openPostgres, openSqlite, type Db, type Engine } from '../db';
-import { migrateToLatest } from '../migrations';
-import { ensureUsers } from '../users';
+import { skipPostgres, startPostgres, type PgServer } from '../pg/harness';
+import {
+  buildApp,
+  type Answer,
+  loadMotivationConfig,
+  type MotivationConfig,
+  openPostgres,
+  openSqlite,
+  type Db,
+  type Engine,
+  migrateToLatest,
+  ensureUsers,
+} from '../../server';
 
 // Every suite here runs twice, against SQLite in a temporary file and against a PostgreSQL
 // server started for this test file.

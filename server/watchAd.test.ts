@@ -1,9 +1,8 @@
-// Watch-ad claims that arrive in one turn: on PostgreSQL those of distinct users share one
-// statement. Each must still get the answer and the credit it gets alone, in arrival order per
-// user, and a claim that fails the shared statement must not fail the others.
-import { expect, it, vi } from 'vitest';
+// Watch-ad claims that arrive at once: each must get the answer and the credit it gets alone,
+// and a claim that fails (its sequence number taken) must not fail the others.
+import { expect, it } from 'vitest';
 import { auditLedger } from './audit';
-import { describeEngines, type EngineHarness } from './test/harness';
+import { describeEngines, type EngineHarness } from '../testing/server/harness';
 import { findUserId } from './users';
 
 const CLAIM = '/a/s/motivation/claim_task_reward';
@@ -69,7 +68,7 @@ function body(token: string, task: string) {
 const balanceOf = async (h: EngineHarness, token: string) =>
   (await h.post('/a/s/motivation/balance', { auth_token: token })).body;
 
-describeEngines('watch-ad claims of one turn', (harness) => {
+describeEngines('watch-ad claims at once', (harness) => {
   const ok = (balance: number) => ({ error_code: 0, data: { amount: 10, balance } });
   const cases: [string, Setup, Record<string, unknown>, number][] = [
     ['a new user is credited', 'fresh', ok(10), 10],
@@ -84,12 +83,7 @@ describeEngines('watch-ad claims of one turn', (harness) => {
     const h = harness();
     expect(h.config.watchAdTask.amount).toBe(10);
     const tokens = await Promise.all(cases.map(([, setup]) => userIn(h, setup)));
-    const run = vi.spyOn(h.db, 'run');
     const replies = await Promise.all(tokens.map((t) => h.post(CLAIM, body(t, 'watch_ad'))));
-    const statements = run.mock.calls.length;
-    run.mockRestore();
-    // One shared statement, and the count made anew for the claim refused by the spacing.
-    if (h.engine === 'postgres') expect(statements).toBe(2);
     cases.forEach(([rule, , answer], i) => {
       expect({ rule, ...replies[i]!.body }).toMatchObject({ rule, ...answer });
     });
@@ -105,7 +99,7 @@ describeEngines('watch-ad claims of one turn', (harness) => {
     expect(audit.mismatched).toEqual([]);
   });
 
-  it('each claim of a group makes its statement alone when the group cannot', async () => {
+  it('a claim whose sequence number is taken fails alone', async () => {
     const h = harness();
     const tokens = await Promise.all(
       ['fresh', 'seqTaken', 'fresh'].map((s) => userIn(h, s as Setup)),
@@ -124,7 +118,7 @@ describeEngines('watch-ad claims of one turn', (harness) => {
   it.each([
     ['the second within 60 s is refused by the spacing', 'fresh' as Setup, [0, 3], 10],
     ['the limit answers before the spacing', 'lastBut1' as Setup, [0, 4], 10],
-  ])('the same user twice in one turn: %s', async (_rule, setup, codes, balance) => {
+  ])('the same user twice at once: %s', async (_rule, setup, codes, balance) => {
     const h = harness();
     const token = await userIn(h, setup);
     const other = await userIn(h, 'fresh');

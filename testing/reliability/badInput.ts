@@ -1,8 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
-import { BODY_LIMIT } from '../app';
-import type { Db } from '../db';
+import { BODY_LIMIT, type Db } from '../../server';
 import { M, PATHS } from './target';
 
 // Bad input to every operation, as a table of rules: each case names the error_code it must

@@ -1,7 +1,5 @@
 import { sql } from 'kysely';
-import { auditLedger } from '../audit';
-import type { MotivationConfig } from '../config';
-import type { Db } from '../db';
+import { auditLedger, type MotivationConfig, type Db } from '../../server';
 import { daysFrom } from './model';
 
 // What a trusted ledger promises, checked over the whole database after a test has tried to

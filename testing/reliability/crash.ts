@@ -1,8 +1,6 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { MotivationConfig } from '../config';
-import { openSqlite } from '../db';
-import { hashToken } from '../users';
+import { type MotivationConfig, openSqlite, hashToken } from '../../server';
 import { auditReliability } from './audit';
 import { randomRequest, seeded, type PlannedRequest } from './load';
 import { localDay } from './model';

@@ -1,5 +1,4 @@
-import type { Db } from '../db';
-import { hashToken } from '../users';
+import { type Db, hashToken } from '../../server';
 import { PATHS, errorCodeOf, type Send } from './target';
 
 // The same request many times at once, spread over one or more servers: exactly one is

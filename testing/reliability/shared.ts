@@ -1,5 +1,4 @@
-import { loadMotivationConfig, type MotivationConfig } from '../config';
-import { openDatabase } from '../db';
+import { loadMotivationConfig, type MotivationConfig, openDatabase } from '../../server';
 import { auditReliability, type ReliabilityAudit } from './audit';
 import { DUPLICATE_CASES, runDuplicateCase, type DuplicateResult } from './duplicates';
 import { runMixedLoad, type LoadResult } from './load';

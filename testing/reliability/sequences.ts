@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
-import type { MotivationConfig } from '../config';
+import type { MotivationConfig } from '../../server';
 import { MODEL_ZONES, RulesModel, nextMidnight, type Expected, type ModelOp } from './model';
 import { PATHS, type Target } from './target';
 

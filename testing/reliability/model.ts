@@ -1,4 +1,4 @@
-import type { MotivationConfig } from '../config';
+import type { MotivationConfig } from '../../server';
 
 // A plain reference model of the motivation rules, written from the published rules of the
 // API rather than from the server: a user is a few maps in memory, "today" comes from the

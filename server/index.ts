@@ -1,0 +1,14 @@
+// What the entry, the scripts, the bench and the test support use of the server.
+export { BODY_LIMIT, buildApp, type AppOptions, type Answer } from './app';
+export { auditLedger, type LedgerAudit } from './audit';
+export { loadMotivationConfig, type MotivationConfig } from './config';
+export {
+  openDatabase,
+  openPostgres,
+  openSqlite,
+  type Db,
+  type Engine,
+  type OpenOptions,
+} from './db';
+export { migrateToLatest } from './migrations';
+export { ensureUsers, hashToken } from './users';

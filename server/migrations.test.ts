@@ -1,0 +1,51 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from './db';
+import { migrateToLatest } from './migrations';
+import { ensureUsers } from './users';
+
+const planOf = async (db: Db, query: string) =>
+  (await sql.raw<{ detail: string }>(`explain query plan ${query}`).execute(db.kysely)).rows
+    .map((r) => r.detail)
+    .join('; ');
+
+describe('indexes for the questions the rules ask', () => {
+  let db: Db | undefined;
+  afterEach(async () => {
+    await db?.close();
+    db = undefined;
+  });
+
+  it.each([
+    [
+      'the task list reads today and once-ever claims only',
+      'claims_by_day',
+      `select task_name, day from claims where user_id = 1 and day in (0, 20240310)`,
+    ],
+    [
+      'the running ad-free time reads no ended one',
+      'ad_free_by_end',
+      `select day from ad_free where user_id = 1 and started_at <= 5 and ends_at > 5 limit 1`,
+    ],
+  ])('%s', async (_rule, index, query) => {
+    db = openDatabase('sqlite::memory:');
+    await migrateToLatest(db);
+    expect(await planOf(db, query)).toContain(index);
+  });
+
+  it('a database made before the indexes migrates forward and keeps its rows', async () => {
+    db = openDatabase('sqlite::memory:');
+    await migrateToLatest(db);
+    await ensureUsers(db, ['old'], 1);
+    // As a database migrated by the first release only.
+    await sql`drop index claims_by_day`.execute(db.kysely);
+    await sql`drop index ad_free_by_end`.execute(db.kysely);
+    await sql`delete from kysely_migration where name <> '001_initial'`.execute(db.kysely);
+    await migrateToLatest(db);
+    expect(await planOf(db, 'select day from claims where user_id = 1 and day = 0')).toContain(
+      'claims_by_day',
+    );
+    const users = await db.kysely.selectFrom('users').select('id').execute();
+    expect(users).toEqual([{ id: 1 }]);
+  });
+});

@@ -1,0 +1,59 @@
+import type { MotivationConfig } from '../config';
+import type { Db } from '../db';
+import { reusable } from '../reusable';
+import { Refusal, book, transact, type Data, type DatedCaller } from './base';
+
+const redeemedOn = reusable((db, userId: number, day: number) =>
+  db.selectFrom('ad_free').select('day').where('user_id', '=', userId).where('day', '=', day),
+);
+// The ad_free_by_end index reads only the user's periods that end later than now.
+const runningAt = reusable((db, userId: number, nowSec: number) =>
+  db
+    .selectFrom('ad_free')
+    .select('day')
+    .where('user_id', '=', userId)
+    .where('started_at', '<=', nowSec)
+    .where('ends_at', '>', nowSec)
+    .limit(1),
+);
+const adFreeRow = reusable(
+  (db, userId: number, day: number, startedAt: number, endsAt: number, cost: number) =>
+    db
+      .insertInto('ad_free')
+      .values({ user_id: userId, day, started_at: startedAt, ends_at: endsAt, cost })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
+);
+
+export async function removeAdsInfo(
+  db: Db,
+  config: MotivationConfig,
+  caller: DatedCaller,
+): Promise<Data> {
+  const { userId, today, nowSec } = caller;
+  const redeemedToday = (await redeemedOn(db.kysely, userId, today)).rows[0];
+  const running = (await runningAt(db.kysely, userId, nowSec)).rows[0];
+  return {
+    available: redeemedToday ? 0 : 1,
+    cost: config.removeAds.cost,
+    in_effect: running ? 1 : 0,
+  };
+}
+
+export function removeAds(db: Db, config: MotivationConfig, caller: DatedCaller): Promise<Data> {
+  const { cost, seconds } = config.removeAds;
+  const { userId, today, nowSec } = caller;
+  return transact(db, async (trx) => {
+    const inserted = await adFreeRow(trx, userId, today, nowSec, nowSec + seconds, cost);
+    if (inserted.numAffectedRows === 0n) {
+      throw new Refusal(4, 'already done: ad-free time redeemed today');
+    }
+    // A balance below the cost fails the CHECK inside this insert (error 5, rolled back).
+    const balance = await book(trx, caller, {
+      amount: -cost,
+      reason: 'remove_ads',
+      ref: `remove_ads:${today}`,
+      day: today,
+    });
+    return { balance };
+  });
+}

@@ -1,0 +1,99 @@
+import type { Transaction } from 'kysely';
+import { transaction, type Db } from '../db';
+import { reusable } from '../reusable';
+import type { Schema } from '../schema';
+
+// What every rule shares: refusals, the transaction that maps constraint failures to them, and
+// the ledger booking.
+
+export type RefusalCode = 1 | 2 | 3 | 4 | 5;
+
+/** A refused request: its error_code and message. Thrown inside a transaction, it rolls back. */
+export class Refusal extends Error {
+  override name = 'Refusal';
+  constructor(
+    readonly code: RefusalCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Trx = Transaction<Schema>;
+export type Data = Record<string, unknown>;
+
+/** What one authenticated request works with. */
+export interface Caller {
+  readonly userId: number;
+  /** Whole seconds since the epoch. */
+  readonly nowSec: number;
+}
+
+export interface DatedCaller extends Caller {
+  /** Today in the request's time zone, yyyymmdd. */
+  readonly today: number;
+}
+
+function constraintKind(error: unknown): 'unique' | 'check' | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  ) {
+    return 'unique';
+  }
+  if (code === '23514' || code === 'SQLITE_CONSTRAINT_CHECK') return 'check';
+  return null;
+}
+
+/**
+ * Runs `work` in one transaction. A duplicate key that gets past the checks means the same
+ * credit was already made (error 4); a failed balance CHECK means not enough Fcoins (error 5).
+ */
+export async function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  try {
+    return await transaction(db, work);
+  } catch (error) {
+    const kind = constraintKind(error);
+    if (kind === 'unique') throw new Refusal(4, 'already done');
+    if (kind === 'check') throw new Refusal(5, 'not enough Fcoins');
+    throw error;
+  }
+}
+
+export const balanceOf = reusable((db, userId: number) =>
+  db.selectFrom('users').select('balance').where('id', '=', userId),
+);
+
+const ledgerRow = reusable(
+  (
+    db,
+    userId: number,
+    createdAt: number,
+    amount: number,
+    reason: string,
+    ref: string,
+    day: number,
+  ) =>
+    db
+      .insertInto('ledger')
+      .values({ user_id: userId, created_at: createdAt, amount, reason, ref, day }),
+);
+
+export interface Entry {
+  readonly amount: number;
+  /** "read_goal", "rookie", "watch_ad", "checkin" or "remove_ads". */
+  readonly reason: string;
+  readonly ref: string;
+  readonly day: number;
+}
+
+/** Writes one ledger row (the trigger moves the balance) and returns the new balance. */
+export async function book(trx: Trx, caller: Caller, entry: Entry): Promise<number> {
+  const { amount, reason, ref, day } = entry;
+  await ledgerRow(trx, caller.userId, caller.nowSec, amount, reason, ref, day);
+  const row = (await balanceOf(trx, caller.userId)).rows[0];
+  if (row === undefined) throw new Error('the user of a booking is missing');
+  return row.balance;
+}

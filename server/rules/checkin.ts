@@ -1,0 +1,111 @@
+import type { MotivationConfig } from '../config';
+import type { Db } from '../db';
+import { addDays, daysBetween } from '../days';
+import { reusable } from '../reusable';
+import { Refusal, book, transact, type Data, type DatedCaller } from './base';
+
+const latestCheckin = reusable((db, userId: number) =>
+  db
+    .selectFrom('checkins')
+    .select(['day', 'period_start'])
+    .where('user_id', '=', userId)
+    .orderBy('day', 'desc')
+    .limit(1),
+);
+const checkinsOf = reusable((db, userId: number, start: number, end: number, today: number) =>
+  db
+    .selectFrom('checkins')
+    .select('day')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([eb.and([eb('day', '>=', start), eb('day', '<=', end)]), eb('day', '=', today)]),
+    ),
+);
+const userRowLock = reusable((db, userId: number) =>
+  db.selectFrom('users').select('id').where('id', '=', userId).forUpdate(),
+);
+const checkinRow = reusable(
+  (
+    db,
+    userId: number,
+    day: number,
+    periodStart: number,
+    dayIndex: number,
+    amount: number,
+    checkedAt: number,
+  ) =>
+    db
+      .insertInto('checkins')
+      .values({
+        user_id: userId,
+        day,
+        period_start: periodStart,
+        day_index: dayIndex,
+        amount,
+        checked_at: checkedAt,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
+);
+
+export async function checkinInfo(
+  db: Db,
+  config: MotivationConfig,
+  caller: DatedCaller,
+): Promise<Data> {
+  const length = config.checkinAmounts.length;
+  const latest = (await latestCheckin(db.kysely, caller.userId)).rows[0];
+  // The period of the latest check-in runs until its seventh day; after that (and before
+  // any check-in) the period shown is the one that a check-in today would start.
+  const start =
+    latest && caller.today <= addDays(latest.period_start, length - 1)
+      ? latest.period_start
+      : caller.today;
+  const end = addDays(start, length - 1);
+  const { rows } = await checkinsOf(db.kysely, caller.userId, start, end, caller.today);
+  const checked = new Set(rows.map((r) => r.day));
+  return {
+    checkined_today: checked.has(caller.today),
+    current_period: config.checkinAmounts.map((amount, i) => {
+      const day = addDays(start, i);
+      return { date_name: day, amount, checkined: checked.has(day) };
+    }),
+  };
+}
+
+export function checkinSubmit(
+  db: Db,
+  config: MotivationConfig,
+  caller: DatedCaller,
+): Promise<Data> {
+  const length = config.checkinAmounts.length;
+  return transact(db, async (trx) => {
+    // Check-ins on two dates at once (two time zones) would each read the other's period as
+    // absent; the user's row lock makes them one after the other. SQLite's BEGIN IMMEDIATE
+    // already does.
+    if (db.engine === 'postgres') await userRowLock(trx, caller.userId);
+    const latest = (await latestCheckin(trx, caller.userId)).rows[0];
+    // A later day can exist when the user's time zone moved west; that day is done too.
+    if (latest && latest.day >= caller.today) {
+      throw new Refusal(4, 'already done: checked in today');
+    }
+    const start =
+      latest && daysBetween(latest.period_start, caller.today) < length
+        ? latest.period_start
+        : caller.today;
+    const dayIndex = daysBetween(start, caller.today);
+    const amount = config.checkinAmounts[dayIndex];
+    if (amount === undefined) throw new Error(`check-in day ${dayIndex} outside the period`);
+    const { userId, today, nowSec } = caller;
+    const inserted = await checkinRow(trx, userId, today, start, dayIndex, amount, nowSec);
+    if (inserted.numAffectedRows === 0n) {
+      throw new Refusal(4, 'already done: checked in today');
+    }
+    const balance = await book(trx, caller, {
+      amount,
+      reason: 'checkin',
+      ref: `checkin:${today}`,
+      day: today,
+    });
+    return { amount, balance };
+  });
+}

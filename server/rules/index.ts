@@ -1,0 +1,42 @@
+// The rules of the motivation API. Once-only rules rest on primary keys (INSERT ... ON CONFLICT
+// DO NOTHING reports a duplicate as 0 rows) and on conditional updates; the balance rests on
+// the ledger trigger and its CHECK (balance >= 0), and the ledger's unique (user_id, ref) keeps
+// any credit from being booked twice. Reads inside a transaction only choose the answer: when
+// two requests race, the database decides which one is credited.
+//
+// Where each rule lives: base (refusals, transactions, the ledger and what the database
+// enforces), tasks (task list, balance), claims, checkin, adFree (remove ads), progress
+// (reading and rookie reports). Each operation is one function, one transaction where it
+// writes, the same code on both engines.
+
+import type { MotivationConfig, ReadTask, RookieTask, WatchAdTask } from '../config';
+import type { Db } from '../db';
+import { removeAds, removeAdsInfo } from './adFree';
+import type { Caller, Data, DatedCaller } from './base';
+import { checkinInfo, checkinSubmit } from './checkin';
+import { claimReadGoal, claimRookie, claimWatchAd } from './claims';
+import { reportReading, reportRookie } from './progress';
+import { balance, taskInfo } from './tasks';
+
+export { AD_SPACING_SECONDS } from './claims';
+export { Refusal, type Caller, type Data, type DatedCaller, type RefusalCode } from './base';
+
+/** The operations of the motivation API on one database and configuration. */
+export class Motivation {
+  constructor(
+    private readonly db: Db,
+    private readonly config: MotivationConfig,
+  ) {}
+
+  taskInfo = (caller: DatedCaller): Promise<Data> => taskInfo(this.db, this.config, caller);
+  balance = (caller: Caller): Promise<Data> => balance(this.db, caller);
+  claimReadGoal = (caller: DatedCaller, task: ReadTask) => claimReadGoal(this.db, caller, task);
+  claimRookie = (caller: DatedCaller, task: RookieTask) => claimRookie(this.db, caller, task);
+  claimWatchAd = (caller: DatedCaller, task: WatchAdTask) => claimWatchAd(this.db, caller, task);
+  checkinInfo = (caller: DatedCaller) => checkinInfo(this.db, this.config, caller);
+  checkinSubmit = (caller: DatedCaller) => checkinSubmit(this.db, this.config, caller);
+  removeAdsInfo = (caller: DatedCaller) => removeAdsInfo(this.db, this.config, caller);
+  removeAds = (caller: DatedCaller) => removeAds(this.db, this.config, caller);
+  reportReading = (caller: DatedCaller, seconds: number) => reportReading(this.db, caller, seconds);
+  reportRookie = (caller: Caller, task: RookieTask) => reportRookie(this.db, caller, task);
+}
