@@ -15,6 +15,20 @@ export const wallClock: KitClock = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
+/**
+ * The wall clock plus the time slept: for a server in this process that reads the same clock,
+ * so that the kit's waits take no time. `startMs` sets where it starts.
+ */
+export function shiftedClock(startMs?: number): KitClock {
+  let offset = startMs === undefined ? 0 : startMs - Date.now();
+  return {
+    now: () => Date.now() + offset,
+    sleep: async (ms) => {
+      offset += ms;
+    },
+  };
+}
+
 export interface Row {
   readonly name: string;
   readonly passed: boolean;
@@ -186,6 +200,12 @@ export class Trial {
   private readonly zones = new Set<string>();
   private readonly startMs: number;
   private readonly notes: string[] = [];
+  /**
+   * The server's balance less the model's, by user, measured after a failed check: the later
+   * checks compare balances from there, so that one fault fails one check, not all after it.
+   */
+  private readonly offsets = new Map<User, number>();
+  private rebase = false;
 
   constructor(
     private readonly kit: Kit,
@@ -230,13 +250,37 @@ export class Trial {
 
   async check(name: string, body: () => Promise<void>): Promise<void> {
     if (!this.scenario.checks.includes(name)) throw new Error(`undeclared check "${name}"`);
+    if (this.rebase) await this.measureOffsets();
     try {
       await body();
       this.results.set(name, { name, passed: true, detail: [] });
     } catch (error) {
       if (!(error instanceof Failure)) throw error;
       this.results.set(name, { name, passed: false, detail: [error.message, ...error.lines] });
+      this.rebase = true;
     }
+  }
+
+  private async measureOffsets(): Promise<void> {
+    this.rebase = false;
+    if (!this.model) return;
+    for (const user of this.users) {
+      const body = { auth_token: user.token, time_zone: 'GMT', campaign: CAMPAIGN };
+      const exchange = await this.raw(PATHS.balance, body);
+      const balance = dataOf(exchange.body).balance;
+      if (codeOf(exchange.body) === 0 && typeof balance === 'number') {
+        this.offsets.set(user, balance - this.model.balanceOf(user.index));
+      }
+    }
+  }
+
+  /** `want` with its balance moved by the user's offset. */
+  private shifted(user: User, want: Expected): Expected {
+    const offset = this.offsets.get(user) ?? 0;
+    if (offset === 0 || !('data' in want)) return want;
+    const data = want.data as Record<string, unknown>;
+    if (typeof data.balance !== 'number') return want;
+    return { error_code: 0, data: { ...data, balance: data.balance + offset } };
   }
 
   /** Applies `op` by `user` to the model as if sent at `ms` (answers seen before the tasks). */
@@ -277,7 +321,7 @@ export class Trial {
   /** Sends `op`, and fails unless the answer is the model's; returns the answer's data. */
   async expect(user: User, zone: string, op: ModelOp): Promise<Record<string, unknown>> {
     this.zones.add(zone);
-    const want = this.applyAt(user, zone, this.kit.clock.now(), op);
+    const want = this.shifted(user, this.applyAt(user, zone, this.kit.clock.now(), op));
     const { exchange } = await this.send(user, zone, op);
     const problem = this.mismatch(op.op, want, exchange.body);
     if (problem) throw this.failure(problem, exchange, describe(want));
@@ -310,7 +354,8 @@ export class Trial {
         `sent     ${n} × POST ${first?.path ?? PATHS[op.op]} ${clip(first?.sent ?? '')}`,
       ]);
     }
-    const success = wants.find((w) => w.error_code === 0);
+    const found = wants.find((w) => w.error_code === 0);
+    const success = found && this.shifted(user, found);
     const answered = exchanges.find((e) => codeOf(e.body) === 0);
     if (success && answered) {
       const problem = this.mismatch(op.op, success, answered.body);

@@ -4,9 +4,12 @@ import { SCENARIOS, TOKENS_NEEDED } from './checks';
 import { startReference } from './reference';
 import { tableLines, totalsLine } from './report';
 import { runKit } from './run';
-import type { KitClock, Row } from './kit';
+import { shiftedClock, type Row } from './kit';
 
 const SPARE = 2;
+// Our own server has faults that fail checks at every instant; near a midnight each of those
+// takes spare tokens too.
+const OWN_SPARE = 8;
 const NAME_WIDTH = Math.max(...SCENARIOS.flatMap((s) => s.checks.map((c) => c.length)));
 
 const USAGE = `usage: npm run conformance -- [--api <base URL> --tokens <t1,t2,...>] [--progress-key <key>]
@@ -67,16 +70,10 @@ async function main(): Promise<void> {
   }
 
   // Our own reference server runs on a clock the kit moves, so its waits take no time.
-  let offset = 0;
-  const ownClock: KitClock = {
-    now: () => Date.now() + offset,
-    sleep: async (ms) => {
-      offset += ms;
-    },
-  };
+  const ownClock = shiftedClock();
   const reference =
     values.api === undefined
-      ? await startReference({ users: TOKENS_NEEDED + SPARE, clock: ownClock.now })
+      ? await startReference({ users: TOKENS_NEEDED + OWN_SPARE, clock: ownClock.now })
       : null;
   const base = reference?.base ?? values.api ?? '';
   console.error(`conformance: ${base}${reference ? ' (reference server, temporary SQLite)' : ''}`);

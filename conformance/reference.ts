@@ -10,6 +10,12 @@ import { loadMotivationConfig } from '../server/config';
 import { openDatabase } from '../server/db';
 import { migrateToLatest } from '../server/migrations';
 import { ensureUsers } from '../server/users';
+import type { ModelConfig } from './model';
+
+/** The reference server's built-in amounts, goals, period, tasks, limit and price. */
+export function referenceConfig(): ModelConfig {
+  return loadMotivationConfig();
+}
 
 export interface ReferenceServer {
   /** "http://127.0.0.1:port" */
