@@ -350,8 +350,13 @@ export class Trial {
     const expected = tally(wants.map((w) => w.error_code));
     const first = exchanges[0];
     if (got !== expected || !first) {
+      // One answer of each error_code.
+      const samples = new Map(exchanges.map((e) => [codeOf(e.body), e]));
       throw new Failure(`${n} at once answered error_code ${got}, expected ${expected}`, [
         `sent     ${n} × POST ${first?.path ?? PATHS[op.op]} ${clip(first?.sent ?? '')}`,
+        ...[...samples.values()].map(
+          (e) => `answered ${e.status} ${clip(this.kit.client.show(e.text))}`,
+        ),
       ]);
     }
     const found = wants.find((w) => w.error_code === 0);
