@@ -115,7 +115,7 @@ export default tseslint.config(
   },
   // Outside server/, the server is used through its public face only.
   {
-    files: ['bench/**', 'e2e/**', 'scripts/**', 'testing/**'],
+    files: ['bench/**', 'conformance/**', 'e2e/**', 'scripts/**', 'testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

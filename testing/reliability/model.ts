@@ -99,6 +99,18 @@ interface UserState {
   /** Check-ins in the order made; each later than the one before. */
   readonly checkins: { readonly day: number; readonly start: number }[];
   readonly redeems: { readonly day: number; readonly fromSec: number }[];
+  /** The user's current date and the zone it was opened in (with `userDates`). */
+  current: { readonly day: number; readonly zone: string } | null;
+}
+
+export interface ModelOptions {
+  /**
+   * "Today" as the published rule has it: the date in the zone of the user's first dated
+   * request, kept in every zone until that date has ended in the zone that opened it, so that
+   * hopping zones never mints days; and no ad-free redeem while a period is in effect. Off,
+   * "today" is the date in each request's own zone.
+   */
+  readonly userDates?: boolean;
 }
 
 export type ModelOp =
@@ -118,7 +130,10 @@ const refuse = (code: number): Expected => ({ error_code: code });
 export class RulesModel {
   private readonly users: UserState[] = [];
 
-  constructor(private readonly config: MotivationConfig) {}
+  constructor(
+    private readonly config: MotivationConfig,
+    private readonly options: ModelOptions = {},
+  ) {}
 
   addUser(): number {
     this.users.push({
@@ -131,6 +146,7 @@ export class RulesModel {
       lastAdSec: null,
       checkins: [],
       redeems: [],
+      current: null,
     });
     return this.users.length - 1;
   }
@@ -148,7 +164,7 @@ export class RulesModel {
   /** What the server must answer to `op` by `user` in `zone` at `ms`, applying its effect. */
   apply(user: number, zone: string, ms: number, op: ModelOp): Expected {
     const u = this.user(user);
-    const today = localDay(zone, ms);
+    const today = this.todayOf(u, zone, ms, op);
     const nowSec = Math.floor(ms / 1000);
     const c = this.config;
     switch (op.op) {
@@ -223,11 +239,30 @@ export class RulesModel {
         });
       case 'remove_ads':
         if (u.redeems.some((r) => r.day === today)) return refuse(4);
+        if (
+          this.options.userDates &&
+          u.redeems.some((r) => r.fromSec <= nowSec && nowSec < r.fromSec + c.removeAds.seconds)
+        ) {
+          return refuse(4);
+        }
         if (u.balance < c.removeAds.cost) return refuse(5);
         u.redeems.push({ day: today, fromSec: nowSec });
         u.balance -= c.removeAds.cost;
         return ok({ balance: u.balance });
     }
+  }
+
+  private todayOf(u: UserState, zone: string, ms: number, op: ModelOp): number {
+    const here = localDay(zone, ms);
+    // The balance and rookie reports need no date, so they open none.
+    if (!this.options.userDates || op.op === 'balance' || op.op === 'rookie') return here;
+    const current = u.current;
+    // Where the request's zone is still on or before the current date, that date stays.
+    if (current === null || (localDay(current.zone, ms) > current.day && here > current.day)) {
+      u.current = { day: here, zone };
+      return here;
+    }
+    return current.day;
   }
 
   /** The start of the period that `today` falls in, or null when a check-in today starts one. */

@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TOKENS_NEEDED } from './checks';
+import { shiftedClock } from './kit';
+import { startReference, type ReferenceServer } from './reference';
+import { BROKEN_SERVERS } from './broken/faults';
+import { startProxy, type Proxy } from './broken/proxy';
+import { runKit } from './run';
+
+// Spares for the checks that meet midnight in one of their zones and run again.
+const SPARE = 8;
+
+describe('the kit against servers broken on purpose', () => {
+  const open: (ReferenceServer | Proxy)[] = [];
+  afterEach(async () => {
+    for (const o of open.splice(0).reverse()) await o.close();
+  });
+
+  it.each(BROKEN_SERVERS)('a server that $name fails the checks named for it', async (broken) => {
+    const clock = shiftedClock();
+    const reference = await startReference({ users: TOKENS_NEEDED + SPARE, clock: clock.now });
+    open.push(reference);
+    const proxy = await startProxy(reference.base, broken.fault());
+    open.push(proxy);
+    const result = await runKit({ base: proxy.base, tokens: reference.tokens, clock });
+    const failed = result.rows.filter((r) => !r.passed).map((r) => r.name);
+    const passed = result.rows.filter((r) => r.passed).map((r) => r.name);
+    expect(failed).toEqual(expect.arrayContaining([...broken.fails]));
+    expect(passed).toEqual(expect.arrayContaining([...broken.passes]));
+  });
+});
