@@ -250,6 +250,10 @@ export class FBLTaskCenterBloc {
         this.creditReward(data, options.success);
         void this.fetchCheckinInfo();
       },
+      onTimeout: () => {
+        this.refetchAfterTimeout();
+        void this.fetchCheckinInfo();
+      },
     });
   }
 
@@ -274,14 +278,26 @@ export class FBLTaskCenterBloc {
         this.creditReward(data, options.success);
         void this.fetchTaskInfo();
       },
+      onTimeout: () => this.refetchAfterTimeout(),
     });
   }
 
+  /** Without "amount" the balance still counts; only the callback, which shows it, is skipped. */
   private creditReward(data: JsonObject, success: FBLRewardCallback | undefined): void {
-    const amount = requiredInt(data, 'amount');
+    const amount = optInt(data, 'amount');
     const balance = requiredInt(data, 'balance');
     this.storeBalance(balance);
-    success?.(amount, balance);
+    if (amount !== undefined) success?.(amount, balance);
+  }
+
+  /**
+   * A write whose answer timed out may have been done by the server all the same: what it may
+   * have changed is fetched again, so that the screen and the host's coin count catch up.
+   */
+  private refetchAfterTimeout(): void {
+    void this.fetchTaskInfo();
+    void this.fetchBalance();
+    timerBloc().adFreeState();
   }
 
   private storeBalance(balance: number): void {
@@ -308,10 +324,14 @@ export class FBLTaskCenterBloc {
       params: requestParams(),
       onSuccess: (data) => {
         const available = optInt(data, 'available') ?? 0;
-        const model = timerBloc().adFreeBLModel;
+        const timers = timerBloc();
+        const model = timers.adFreeBLModel;
         model.cost = optInt(data, 'cost') ?? 15;
         model.inEffect = optInt(data, 'in_effect') ?? 0;
-        model.state = available !== 0 ? FBLTaskAdFreeState.enable : FBLTaskAdFreeState.disable;
+        // A period still counting down stays drawn as one; its end decides the offer's state.
+        if (!timers.adFreeCountingDown) {
+          model.state = available !== 0 ? FBLTaskAdFreeState.enable : FBLTaskAdFreeState.disable;
+        }
         callback?.();
       },
     });
@@ -319,9 +339,10 @@ export class FBLTaskCenterBloc {
 
   /**
    * Redeems an ad-free period. The balance after the debit goes to the host only; the caller's
-   * `callback`, run only on success, refreshes it here.
+   * `callback`, run only on success, refreshes it here. Without "balance" the period starts all
+   * the same, and the host's count waits for that refresh. `timedOut` runs when no answer came.
    */
-  removeAdsRequest(callback?: () => void): Promise<void> {
+  removeAdsRequest(callback?: () => void, timedOut?: () => void): Promise<void> {
     return sendRequest({
       name: 'removeAdsRequest',
       path: PATHS.removeAds,
@@ -329,8 +350,13 @@ export class FBLTaskCenterBloc {
       successLogLast: true,
       onSuccess: (data) => {
         if (callback === undefined) return;
-        void channel().updateFCoinsCount(requiredInt(data, 'balance'));
+        const balance = optInt(data, 'balance');
+        if (balance !== undefined) void channel().updateFCoinsCount(balance);
         callback();
+      },
+      onTimeout: () => {
+        timedOut?.();
+        this.refetchAfterTimeout();
       },
     });
   }
