@@ -76,6 +76,7 @@ export class FBLTaskCenterBloc {
   #currentBalance = 0;
   #isFirstRequest = true;
   #readProgressList: readonly number[] = [0, 0, 0];
+  #readProgressKnown = false;
 
   readonly #rookieSubject = new Subject<FBLTaskRookieItem[]>();
   readonly #checkinSubject = new Subject<FBLTaskCheckInModel[]>();
@@ -114,6 +115,10 @@ export class FBLTaskCenterBloc {
   /** Fill fractions of the reading card's three tracks. */
   get readProgressList(): readonly number[] {
     return this.#readProgressList;
+  }
+  /** False until a task list has given the fractions: the placeholders show nothing reached. */
+  get readProgressKnown(): boolean {
+    return this.#readProgressKnown;
   }
 
   /** Unclaimed rookie tasks. Initial value: an empty list. */
@@ -165,6 +170,7 @@ export class FBLTaskCenterBloc {
         baseInfo().readTime,
       );
       this.#readProgressList = progress;
+      this.#readProgressKnown = true;
       debugPrint(`readProgressList: ${listText(progress)}`);
       this.#readProgressSubject.next(progress);
     }
