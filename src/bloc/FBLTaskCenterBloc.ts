@@ -257,7 +257,7 @@ export class FBLTaskCenterBloc {
         void this.fetchCheckinInfo();
       },
       onTimeout: () => {
-        this.refetchAfterTimeout();
+        this.#refetchAfterTimeout();
         void this.fetchCheckinInfo();
       },
     });
@@ -284,7 +284,7 @@ export class FBLTaskCenterBloc {
         this.creditReward(data, options.success);
         void this.fetchTaskInfo();
       },
-      onTimeout: () => this.refetchAfterTimeout(),
+      onTimeout: () => this.#refetchAfterTimeout(),
     });
   }
 
@@ -300,7 +300,7 @@ export class FBLTaskCenterBloc {
    * A write whose answer timed out may have been done by the server all the same: what it may
    * have changed is fetched again, so that the screen and the host's coin count catch up.
    */
-  private refetchAfterTimeout(): void {
+  #refetchAfterTimeout(): void {
     void this.fetchTaskInfo();
     void this.fetchBalance();
     timerBloc().adFreeState();
@@ -362,7 +362,7 @@ export class FBLTaskCenterBloc {
       },
       onTimeout: () => {
         timedOut?.();
-        this.refetchAfterTimeout();
+        this.#refetchAfterTimeout();
       },
     });
   }
