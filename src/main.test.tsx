@@ -16,7 +16,10 @@ describe('widgetForRouter', () => {
   ])('route %j opens %s and prints its name unchanged', async (route, screenName) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { container } = render(<ScreenStack home={widgetForRouter(route)} />);
-    await vi.waitFor(() => expect(container.querySelector('[data-screen]')).not.toBeNull());
+    // The page's code is fetched on demand; a busy machine may take longer than a second.
+    await vi.waitFor(() => expect(container.querySelector('[data-screen]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     expect(container.querySelector('[data-screen]')?.getAttribute('data-screen')).toBe(screenName);
     expect(log.mock.calls.map((c) => c[0])).toContain(`routerName = ${route}`);
   });
