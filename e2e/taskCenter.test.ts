@@ -81,7 +81,7 @@ describe('the task center in Chromium', () => {
       page.evaluate(() =>
         performance
           .getEntriesByType('resource')
-          .map((entry) => /([^/]+)-[\w-]+\.js$/.exec(entry.name)?.[1])
+          .map((entry) => /([^/]+)-[\w-]{8}\.js$/.exec(entry.name)?.[1])
           .filter((name) => name !== undefined),
       );
     const tapOnly = ['FBLTaskCenterRulePage', 'FBLTaskAdFreeDialog', 'FBLNoEnoughDialog'];

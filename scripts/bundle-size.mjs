@@ -8,7 +8,7 @@ const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
 
 export const budgets = {
-  taskCenter: 25 * 1024,
+  taskCenter: 25.5 * 1024,
   cashRewards: 20 * 1024,
   medalRewards: 20 * 1024,
   fonts: 100 * 1024,

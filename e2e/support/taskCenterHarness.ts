@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { distDir, sendFile } from './chromium';
 import type { HostAnswer, HostCall, HostScript, OpenedModule } from './scriptedHost';
 import {
@@ -119,6 +119,8 @@ export interface OpenOptions {
   host: HostScript;
   /** Waits until the header shows this balance (the server's data has been drawn). */
   waitForBalance?: string;
+  /** Runs on the new page before the module loads (init scripts). */
+  beforeOpen?: (page: Page) => Promise<void>;
 }
 
 export async function openTaskCenter(
@@ -136,6 +138,7 @@ export async function openTaskCenter(
   await page.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
   const consoleLines = captureConsole(page);
   await installScriptedHost(page, options.host);
+  await options.beforeOpen?.(page);
   await page.goto(
     `${server.origin}/index.html?route=taskCenter&platform=${options.platform ?? 'ios'}`,
   );

@@ -265,8 +265,16 @@ function expectedUi(op: Op, path: Path): string[] {
   }
 }
 
+/** The operations that change what the server holds. */
+const WRITES = ['claimTaskRewardRequest', 'checkinSubmit', 'removeAdsRequest'];
+
 describe('request frame', () => {
-  const rows = ops.flatMap((op) => outcomes.map((o) => ({ op, ...o })));
+  // A write that times out fetches again what it may have changed (below).
+  const rows = ops.flatMap((op) =>
+    outcomes
+      .filter((o) => !(WRITES.includes(op.name) && 'never' in o.answer))
+      .map((o) => ({ op, ...o })),
+  );
   it.each(rows.map((r) => [`${r.op.name}: ${r.rule}`, r] as const))('%s', async (_n, row) => {
     // Only the row that is never answered meets the limit; every other row gets one that a busy
     // machine cannot reach, so its answer is never taken for a timeout.
@@ -323,6 +331,41 @@ describe('request frame', () => {
       expect(server.requests[0]?.body).toBe('');
       expect(server.requests[0]?.headers['content-type']).toBeUndefined();
       expect(linesOf(op.name)).toEqual([`${op.name} error: {"error_code":2}`]);
+    },
+  );
+
+  it.each(ops.filter((op) => WRITES.includes(op.name)).map((op) => [op.name, op] as const))(
+    '%s timed out: the task list, the balance and the ad-free offer are fetched again',
+    async (_n, op) => {
+      setRequestTimeoutMs(300);
+      server.answer(P + op.path, { never: true });
+      server.answer(P + 'task_info', ok(taskData()));
+      server.answer(P + 'balance', ok({ balance: 115 }));
+      server.answer(P + 'remove_ads_info', ok({ available: 0, cost: 15, in_effect: 1 }));
+      server.answer(P + 'checkin_info', { body: { error_code: 1 } });
+      const callback = vi.fn();
+      await op.start(callback);
+      const again = ['task_info', 'balance', 'remove_ads_info'];
+      const handled = ['fetchTaskInfo', 'fetchBalance', 'fetchAdFreeInfo'];
+      // The check-in card shows whether today's check-in is done.
+      if (op.name === 'checkinSubmit') {
+        again.push('checkin_info');
+        handled.push('fetchCheckinInfo');
+      }
+      await server.received(1 + again.length);
+      await until(() => handled.every((name) => linesOf(name).length > 0));
+      await flush();
+      expect(linesOf(op.name)).toEqual([
+        `${op.name} error: HttpTimeoutError: no answer within 300 ms`,
+      ]);
+      expect(
+        server.requests
+          .slice(1)
+          .map((r) => r.path)
+          .sort(),
+      ).toEqual(again.map((p) => P + p).sort());
+      expect(host.callsOf('updateFCoinsCount').map((c) => c.args)).toEqual([{ balance: 115 }]);
+      expect(callback).not.toHaveBeenCalled();
     },
   );
 
@@ -627,8 +670,31 @@ describe('crediting claims and check-ins', () => {
   );
 
   it.each([
+    ['claimTaskRewardRequest', 'claim_task_reward', 'task_info'],
+    ['checkinSubmit', 'checkin_submit', 'checkin_info'],
+  ])(
+    '%s without "amount": the balance is stored, told and published, and refreshed; no callback',
+    async (name, path, refreshPath) => {
+      server.answer(P + path, ok({ balance: 115 }));
+      server.answer(P + refreshPath, { body: { error_code: 1 } });
+      const success = vi.fn();
+      const published = vi.fn();
+      taskBloc().balanceStream.subscribe(published);
+      if (name === 'checkinSubmit') await taskBloc().checkinSubmit({ success });
+      else await taskBloc().claimTaskRewardRequest({ taskName: 'step1', success });
+      await server.received(2);
+      const refreshName = name === 'checkinSubmit' ? 'fetchCheckinInfo' : 'fetchTaskInfo';
+      await until(() => linesOf(refreshName).length > 0);
+      expect(published).toHaveBeenCalledWith(115);
+      expect(taskBloc().currentBalance).toBe(115);
+      expect(host.callsOf('updateFCoinsCount').map((c) => c.args)).toEqual([{ balance: 115 }]);
+      expect(success).not.toHaveBeenCalled();
+      expect(server.requests.map((r) => r.path)).toEqual([P + path, P + refreshPath]);
+    },
+  );
+
+  it.each([
     ['claimTaskRewardRequest', 'claim_task_reward', 'balance', { amount: 15 }],
-    ['claimTaskRewardRequest', 'claim_task_reward', 'amount', { balance: 115 }],
     ['checkinSubmit', 'checkin_submit', 'balance', { amount: 15 }],
     ['fetchBalance', 'balance', 'balance', {}],
   ])('%s on %s: a success without "%s" is a failed response', async (name, path, key, data) => {
@@ -702,6 +768,17 @@ describe('ad-free requests', () => {
     ]);
     expect(published).not.toHaveBeenCalled();
     expect(taskBloc().currentBalance).toBe(0);
+  });
+
+  it('a redeem without "balance" still calls back; the host\'s count waits for the refresh', async () => {
+    server.answer(P + 'remove_ads', ok({}));
+    const callback = vi.fn();
+    await taskBloc().removeAdsRequest(callback);
+    expect(callback).toHaveBeenCalledOnce();
+    expect(host.callsOf('updateFCoinsCount')).toEqual([]);
+    expect(linesOf('removeAdsRequest')).toEqual([
+      'removeAdsRequest success: {"error_code":0,"data":{}}',
+    ]);
   });
 
   it('a redeem without a callback reads no balance and tells the host nothing', async () => {

@@ -76,6 +76,7 @@ export class FBLTaskCenterBloc {
   #currentBalance = 0;
   #isFirstRequest = true;
   #readProgressList: readonly number[] = [0, 0, 0];
+  #readProgressKnown = false;
 
   readonly #rookieSubject = new Subject<FBLTaskRookieItem[]>();
   readonly #checkinSubject = new Subject<FBLTaskCheckInModel[]>();
@@ -114,6 +115,10 @@ export class FBLTaskCenterBloc {
   /** Fill fractions of the reading card's three tracks. */
   get readProgressList(): readonly number[] {
     return this.#readProgressList;
+  }
+  /** False until a task list has given the fractions: the placeholders show nothing reached. */
+  get readProgressKnown(): boolean {
+    return this.#readProgressKnown;
   }
 
   /** Unclaimed rookie tasks. Initial value: an empty list. */
@@ -165,6 +170,7 @@ export class FBLTaskCenterBloc {
         baseInfo().readTime,
       );
       this.#readProgressList = progress;
+      this.#readProgressKnown = true;
       debugPrint(`readProgressList: ${listText(progress)}`);
       this.#readProgressSubject.next(progress);
     }
@@ -250,6 +256,10 @@ export class FBLTaskCenterBloc {
         this.creditReward(data, options.success);
         void this.fetchCheckinInfo();
       },
+      onTimeout: () => {
+        this.#refetchAfterTimeout();
+        void this.fetchCheckinInfo();
+      },
     });
   }
 
@@ -274,14 +284,26 @@ export class FBLTaskCenterBloc {
         this.creditReward(data, options.success);
         void this.fetchTaskInfo();
       },
+      onTimeout: () => this.#refetchAfterTimeout(),
     });
   }
 
+  /** Without "amount" the balance still counts; only the callback, which shows it, is skipped. */
   private creditReward(data: JsonObject, success: FBLRewardCallback | undefined): void {
-    const amount = requiredInt(data, 'amount');
+    const amount = optInt(data, 'amount');
     const balance = requiredInt(data, 'balance');
     this.storeBalance(balance);
-    success?.(amount, balance);
+    if (amount !== undefined) success?.(amount, balance);
+  }
+
+  /**
+   * A write whose answer timed out may have been done by the server all the same: what it may
+   * have changed is fetched again, so that the screen and the host's coin count catch up.
+   */
+  #refetchAfterTimeout(): void {
+    void this.fetchTaskInfo();
+    void this.fetchBalance();
+    timerBloc().adFreeState();
   }
 
   private storeBalance(balance: number): void {
@@ -308,10 +330,14 @@ export class FBLTaskCenterBloc {
       params: requestParams(),
       onSuccess: (data) => {
         const available = optInt(data, 'available') ?? 0;
-        const model = timerBloc().adFreeBLModel;
+        const timers = timerBloc();
+        const model = timers.adFreeBLModel;
         model.cost = optInt(data, 'cost') ?? 15;
         model.inEffect = optInt(data, 'in_effect') ?? 0;
-        model.state = available !== 0 ? FBLTaskAdFreeState.enable : FBLTaskAdFreeState.disable;
+        // A period still counting down stays drawn as one; its end decides the offer's state.
+        if (!timers.adFreeCountingDown) {
+          model.state = available !== 0 ? FBLTaskAdFreeState.enable : FBLTaskAdFreeState.disable;
+        }
         callback?.();
       },
     });
@@ -319,9 +345,10 @@ export class FBLTaskCenterBloc {
 
   /**
    * Redeems an ad-free period. The balance after the debit goes to the host only; the caller's
-   * `callback`, run only on success, refreshes it here.
+   * `callback`, run only on success, refreshes it here. Without "balance" the period starts all
+   * the same, and the host's count waits for that refresh. `timedOut` runs when no answer came.
    */
-  removeAdsRequest(callback?: () => void): Promise<void> {
+  removeAdsRequest(callback?: () => void, timedOut?: () => void): Promise<void> {
     return sendRequest({
       name: 'removeAdsRequest',
       path: PATHS.removeAds,
@@ -329,8 +356,13 @@ export class FBLTaskCenterBloc {
       successLogLast: true,
       onSuccess: (data) => {
         if (callback === undefined) return;
-        void channel().updateFCoinsCount(requiredInt(data, 'balance'));
+        const balance = optInt(data, 'balance');
+        if (balance !== undefined) void channel().updateFCoinsCount(balance);
         callback();
+      },
+      onTimeout: () => {
+        timedOut?.();
+        this.#refetchAfterTimeout();
       },
     });
   }

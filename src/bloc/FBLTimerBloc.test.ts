@@ -7,7 +7,7 @@ import { flushDebugPrint } from '../platform/log';
 import type { HostAnswer } from '../test/fakeHost';
 import { FakeHost, flush } from '../test/fakeHost';
 import { taskBloc } from './FBLTaskCenterBloc';
-import { adFreeCountdownText, timerBloc } from './FBLTimerBloc';
+import { adFreeCountdownText, timerBloc, watchAdCountdownText } from './FBLTimerBloc';
 
 const NOW = 1_710_000_000; // whole seconds
 let host: FakeHost;
@@ -43,6 +43,15 @@ async function ticks(count: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(1000);
   }
 }
+/** The host answers the latest call of `method` only when the test says so. */
+function answerLater(method: string): (result: unknown) => void {
+  host.answer(method, { never: true });
+  return (result) => {
+    const call = host.callsOf(method).at(-1);
+    if (call === undefined) throw new Error(`no ${method} call to answer`);
+    host.send(JSON.stringify({ type: 'reply', channel: call.channel, id: call.id, result }));
+  };
+}
 function withAdsLeft(): void {
   timerBloc().watchAdModel = FBLTaskWatchAdModel.fromJson({ claimed: 1, day_limit: 5 });
 }
@@ -70,8 +79,16 @@ describe('watch-ad cool-down', () => {
   });
 
   it.each<[string, HostAnswer, Array<string | false>]>([
-    ['59 seconds old: one second left', { result: NOW - 59 }, ['0:00', false]],
-    ['60 seconds old: the first tick ends it', { result: NOW - 60 }, [false]],
+    [
+      '59 seconds old: one second left, drawn at once',
+      { result: NOW - 59 },
+      ['0:01', '0:00', false],
+    ],
+    [
+      '60 seconds old: drawn at once, the first tick ends it',
+      { result: NOW - 60 },
+      ['0:00', false],
+    ],
     ['61 seconds old: no cool-down', { result: NOW - 61 }, [false]],
     ['stored in the current second: no cool-down', { result: NOW }, [false]],
     ['stored in the future: no cool-down', { result: NOW + 30 }, [false]],
@@ -129,7 +146,8 @@ describe('watch-ad cool-down', () => {
     const next = FBLTaskWatchAdModel.fromJson({ claimed: 2, day_limit: 5 });
     timerBloc().watchAdModel = next;
     await ticks(1);
-    expect(seen).toEqual(['0:59', '0:58']);
+    // Drawn as cooling down at once, not a second later on the first tick.
+    expect(seen).toEqual(['1:00', '0:59', '0:58']);
     expect(next.isCd).toBe(true);
   });
 
@@ -145,7 +163,20 @@ describe('watch-ad cool-down', () => {
     vi.setSystemTime(Date.now() + 19_000);
     await ticks(1);
     expect(seen.at(-1)).toBe(false);
-    expect(seen).toHaveLength(12);
+    expect(seen).toHaveLength(13);
+  });
+
+  it('a stale stored time that arrives after a fresh cool-down started leaves it running', async () => {
+    withAdsLeft();
+    const answer = answerLater('getWatchTime');
+    timerBloc().watchAdState();
+    timerBloc().watchAd();
+    const seen = watchAdTexts();
+    answer(NOW - 600);
+    await flush();
+    await ticks(2);
+    expect(seen).toEqual(['0:59', '0:58']);
+    expect(timerBloc().watchAdTimer).not.toBeNull();
   });
 
   it('removeTimer stops only what runs and leaves the models alone', async () => {
@@ -222,6 +253,64 @@ describe('ad-free countdown', () => {
   });
 });
 
+describe('late ticks', () => {
+  // Each countdown is read off the instant it ends: a tick that comes late shows the true time
+  // left (never a second skipped) and the countdown does not end before that instant.
+  const countdowns = [
+    {
+      name: 'watch-ad cool-down',
+      start: () => timerBloc().watchAd(),
+      follow: () => watchAdTexts(),
+      text: (published: string | false) => (published === false ? 'end' : published),
+      expected: (left: number) => watchAdCountdownText(left),
+    },
+    {
+      name: 'ad-free period',
+      start: () => {
+        vi.spyOn(taskBloc(), 'removeAdsRequest').mockImplementation((callback) => {
+          callback?.();
+          return Promise.resolve();
+        });
+        vi.spyOn(taskBloc(), 'fetchBalance').mockResolvedValue();
+        replaceBaseInfo(FBLBaseInfoModel.fromJson({ freeAdTime: 60 }));
+        timerBloc().redeemAdFree();
+      },
+      follow: () => adFreeTexts(),
+      text: (published: string | false) =>
+        typeof published === 'string' && published.startsWith('countdown ')
+          ? published.slice('countdown '.length)
+          : 'end',
+      expected: (left: number) => adFreeCountdownText(left),
+    },
+  ];
+  const lateness = [
+    { rule: 'one tick 500 ms late, the next on time', late: [4], ms: 500, stays: false },
+    { rule: 'every tick from the fourth 500 ms late', late: [4], ms: 500, stays: true },
+    { rule: 'two ticks 800 ms late', late: [10, 59], ms: 800, stays: false },
+  ];
+  it.each(countdowns.flatMap((c) => lateness.map((l) => [`${c.name}: ${l.rule}`, c, l] as const)))(
+    '%s',
+    async (_name, countdown, { late, ms, stays }) => {
+      vi.spyOn(taskBloc(), 'fetchTaskInfo').mockResolvedValue();
+      const started = Date.now();
+      const seen: Array<string | false> = countdown.follow();
+      countdown.start();
+      await flush();
+      let endedAt = 0;
+      for (let tick = 1; tick <= 62 && endedAt === 0; tick += 1) {
+        const isLate = late.includes(tick);
+        if (isLate) vi.setSystemTime(Date.now() + ms);
+        await ticks(1);
+        if (isLate && !stays) vi.setSystemTime(Date.now() - ms);
+        if (countdown.text(seen.at(-1) ?? false) === 'end') endedAt = Date.now();
+      }
+      const onTime = Array.from({ length: 61 }, (_v, i) => countdown.expected(60 - i));
+      expect(seen.map(countdown.text)).toEqual([...onTime, 'end']);
+      expect(endedAt - started).toBeGreaterThanOrEqual(60_000);
+    },
+  );
+});
+
 describe('adFreeState', () => {
   type Offer = Partial<Pick<FBLTaskAdFreeBLModel, 'state' | 'inEffect'>>;
   function offer(set: Offer): void {
@@ -243,26 +332,27 @@ describe('adFreeState', () => {
   });
 
   it.each<{ rule: string; set: Offer; stored: number | null; first: string; end: string }>([
-    // `first`: the first publication, right away when no countdown starts, else on the first tick.
+    // `first`: the first publication, right away (a running period with its time left) or on the
+    // first tick.
     {
       rule: 'in effect, found running: counts down, ends disabled',
       set: { state: 'disable', inEffect: 1 },
       stored: NOW - 100,
-      first: 'tick: countdown 13:19',
+      first: 'now: countdown 13:20',
       end: 'disable',
     },
     {
       rule: 'offered, found running: counts down, ends enabled',
       set: { state: 'enable' },
       stored: NOW - 100,
-      first: 'tick: countdown 13:19',
+      first: 'now: countdown 13:20',
       end: 'enable',
     },
     {
       rule: 'stored exactly a period ago: the first tick ends it',
       set: { state: 'enable' },
       stored: NOW - 900,
-      first: 'tick: enable 15:00',
+      first: 'now: countdown 00:00',
       end: 'enable',
     },
     {
@@ -330,7 +420,7 @@ describe('adFreeState', () => {
     timerBloc().adFreeState();
     await flush();
     await ticks(1);
-    expect(seen).toEqual(['countdown 01:39']);
+    expect(seen).toEqual(['countdown 01:40', 'countdown 01:39']);
     expect(debugLines()).toContain('adFreeState');
     timerBloc().removeTimer();
 
@@ -371,6 +461,50 @@ describe('redeemAdFree', () => {
     expect(balance).toHaveBeenCalledOnce();
     await ticks(901);
     expect(seen.at(-1)).toBe('disable 00:00');
+  });
+
+  it('a stale stored start time that arrives after a redeem leaves the new period running', async () => {
+    vi.spyOn(taskBloc(), 'fetchAdFreeInfo').mockImplementation((callback) => {
+      Object.assign(timerBloc().adFreeBLModel, { state: 'enable', inEffect: 0 });
+      callback?.();
+      return Promise.resolve();
+    });
+    vi.spyOn(taskBloc(), 'removeAdsRequest').mockImplementation((callback) => {
+      callback?.();
+      return Promise.resolve();
+    });
+    vi.spyOn(taskBloc(), 'fetchBalance').mockResolvedValue();
+    const answer = answerLater('getFreeTime');
+    timerBloc().adFreeState();
+    await flush();
+    timerBloc().redeemAdFree();
+    const seen = adFreeTexts();
+    answer(NOW - 5000);
+    await flush();
+    await ticks(2);
+    expect(seen).toEqual(['countdown 14:59', 'countdown 14:58']);
+  });
+
+  it.each([
+    ['a redeem that timed out: the period in effect is its own', true, 'countdown 15:00', 1],
+    ["no redeem waiting: the period is not this device's", false, 'disable 15:00', 0],
+  ])('%s', async (_rule, timedOut, published, recorded) => {
+    vi.spyOn(taskBloc(), 'removeAdsRequest').mockImplementation((_callback, onTimeout) => {
+      if (timedOut) onTimeout?.();
+      return Promise.resolve();
+    });
+    vi.spyOn(taskBloc(), 'fetchAdFreeInfo').mockImplementation((callback) => {
+      Object.assign(timerBloc().adFreeBLModel, { state: 'disable', inEffect: 1 });
+      callback?.();
+      return Promise.resolve();
+    });
+    host.result('getFreeTime', NOW - 5000);
+    const seen = adFreeTexts();
+    timerBloc().redeemAdFree();
+    timerBloc().adFreeState();
+    await flush();
+    expect(seen).toEqual([published]);
+    expect(host.callsOf('removeFreeTime')).toHaveLength(recorded);
   });
 
   it('without success nothing starts', async () => {

@@ -21,7 +21,7 @@ export interface FBLTimerTaskCenter {
   fetchTaskInfo(): unknown;
   fetchBalance(): unknown;
   fetchAdFreeInfo(callback?: () => void): unknown;
-  removeAdsRequest(callback?: () => void): unknown;
+  removeAdsRequest(callback?: () => void, timedOut?: () => void): unknown;
 }
 
 let taskCenter: (() => FBLTimerTaskCenter) | null = null;
@@ -42,32 +42,16 @@ function withTaskCenter(operation: string, use: (center: FBLTimerTaskCenter) => 
 /** Where a running ad-free period was found; decides the offer's state when it ends. */
 export type FBLAdFreeFrom = 'native' | 'local';
 
+// A tick this much early still counts as the tick of its second.
+const EARLY_TICK_MS = 100;
+
 /**
- * A one-second ticker that counts wall-clock seconds: a tick that comes late (the WebView was
- * paused, the phone slept) reports every whole second that passed since the previous one, so a
- * countdown never shows more time than is really left. Ticks on time report 1.
+ * Whole seconds left until `endMs` by the wall clock, rounded up: a countdown is read off the
+ * instant it ends, so a late tick shows the true time left instead of skipping a second, and a
+ * countdown never ends before that instant.
  */
-export class FBLSecondTicker {
-  readonly #startMs = nowMilliseconds();
-  #secondsCounted = 0;
-  readonly #cancel: Cancel;
-
-  constructor(tick: (seconds: number) => void) {
-    this.#cancel = periodic(1000, () => tick(this.#secondsSinceLastTick()));
-  }
-
-  #secondsSinceLastTick(): number {
-    // Rounded: a tick a few milliseconds early or late is still one second.
-    const elapsed = Math.round((nowMilliseconds() - this.#startMs) / 1000);
-    const counted = Math.max(this.#secondsCounted + 1, elapsed);
-    const seconds = counted - this.#secondsCounted;
-    this.#secondsCounted = counted;
-    return seconds;
-  }
-
-  cancel(): void {
-    this.#cancel();
-  }
+function secondsUntil(endMs: number): number {
+  return Math.ceil((endMs - nowMilliseconds() - EARLY_TICK_MS) / 1000);
 }
 
 function twoDigits(value: number): string {
@@ -79,9 +63,9 @@ export function adFreeCountdownText(seconds: number): string {
   return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
 }
 
-/** "0:59" down to "0:00". */
+/** "1:00" at the start, then "0:59" down to "0:00". */
 export function watchAdCountdownText(seconds: number): string {
-  return seconds >= 10 ? `0:${seconds}` : `0:0${seconds}`;
+  return `${Math.floor(seconds / 60)}:${twoDigits(seconds % 60)}`;
 }
 
 /** The watch-ad cool-down and the ad-free countdown, and the two models they drive. */
@@ -91,18 +75,46 @@ export class FBLTimerBloc {
   // One object per stream: useStream subscribes again whenever the stream it is given changes.
   readonly #watchAdStream = this.#watchAdSubject.asObservable();
   readonly #adFreeStream = this.#adFreeSubject.asObservable();
-  #watchAdTimer: FBLSecondTicker | null = null;
-  #adFreeTimer: FBLSecondTicker | null = null;
+  #watchAdTimer: Cancel | null = null;
+  #adFreeTimer: Cancel | null = null;
   #adFreeFrom: FBLAdFreeFrom = 'local';
+  // Each countdown runs to an instant (wall-clock ms); its seconds are what the last tick showed.
+  #watchAdSeconds = 0;
+  #watchAdEndMs = 0;
+  #adFreeSeconds = 0;
+  #adFreeEndMs = 0;
+  // Unix seconds at which the cool-down or period known here began: a stored time older than
+  // that is an answer to an earlier question, and the later start wins.
+  #watchAdStart = -Infinity;
+  #adFreeStart = -Infinity;
+  // A redeem got no answer in time: the server may have started the period all the same.
+  #redeemUnanswered = false;
 
-  /** Seconds left of the cool-down. */
-  watchAdSeconds = 0;
   /** Replaced by each task list; each tick works on the current one. */
   watchAdModel = new FBLTaskWatchAdModel();
-  /** Seconds left of the ad-free period. */
-  adFreeSeconds = baseInfo().adFreeSeconds;
   /** Edited in place; every publication carries this same instance. */
   readonly adFreeBLModel = new FBLTaskAdFreeBLModel();
+
+  constructor() {
+    this.adFreeSeconds = baseInfo().adFreeSeconds;
+  }
+
+  /** Seconds left of the cool-down; setting it makes the cool-down end that long from now. */
+  get watchAdSeconds(): number {
+    return this.#watchAdSeconds;
+  }
+  set watchAdSeconds(seconds: number) {
+    this.#watchAdSeconds = seconds;
+    this.#watchAdEndMs = nowMilliseconds() + seconds * 1000;
+  }
+  /** Seconds left of the ad-free period; setting it makes the period end that long from now. */
+  get adFreeSeconds(): number {
+    return this.#adFreeSeconds;
+  }
+  set adFreeSeconds(seconds: number) {
+    this.#adFreeSeconds = seconds;
+    this.#adFreeEndMs = nowMilliseconds() + seconds * 1000;
+  }
 
   get watchAdStream(): Observable<FBLTaskWatchAdModel> {
     return this.#watchAdStream;
@@ -110,12 +122,12 @@ export class FBLTimerBloc {
   get adFreeStream(): Observable<FBLTaskAdFreeBLModel> {
     return this.#adFreeStream;
   }
-  /** The running cool-down ticker, or null. */
-  get watchAdTimer(): FBLSecondTicker | null {
+  /** The running cool-down ticker (its cancel), or null. */
+  get watchAdTimer(): Cancel | null {
     return this.#watchAdTimer;
   }
-  /** The running ad-free ticker, or null. */
-  get adFreeTimer(): FBLSecondTicker | null {
+  /** The running ad-free ticker (its cancel), or null. */
+  get adFreeTimer(): Cancel | null {
     return this.#adFreeTimer;
   }
 
@@ -128,18 +140,22 @@ export class FBLTimerBloc {
   watchAdState(): void {
     if (this.watchAdModel.claimed < this.watchAdModel.limit && this.#watchAdTimer === null) {
       void channel().getWatchAdTime((watchTime) => {
+        if (watchTime !== null && watchTime < this.#watchAdStart) return;
         // No stored time: no cool-down.
         const left =
           watchTime === null ? null : watchTime + WATCH_AD_COOL_DOWN - this.getCurrentTimestamp();
         if (left !== null) this.watchAdSeconds = left;
-        if (left !== null && left >= 0 && left < WATCH_AD_COOL_DOWN) {
+        if (watchTime !== null && left !== null && left >= 0 && left < WATCH_AD_COOL_DOWN) {
+          this.#watchAdStart = watchTime;
           this.watchAdModel.setIsCd(true);
           debugPrint('watchAdState');
           this.startWatchAdTimer();
+          // Drawn with its time left at once, not a second later on the first tick.
+          this.watchAdModel.setCountdown(watchAdCountdownText(left));
         } else {
           this.watchAdModel.setIsCd(false);
-          this.#watchAdSubject.next(this.watchAdModel);
         }
+        this.#watchAdSubject.next(this.watchAdModel);
       });
     } else if (this.#watchAdTimer === null) {
       this.watchAdModel.setIsCd(false);
@@ -147,20 +163,21 @@ export class FBLTimerBloc {
     }
   }
 
-  /** Starts the cool-down ticker unless it runs; its first tick publishes. */
+  /** Starts the cool-down ticker unless it runs. */
   startWatchAdTimer(): void {
     if (this.#watchAdTimer !== null) return;
-    this.#watchAdTimer = new FBLSecondTicker((seconds) => this.#watchAdTick(seconds));
+    this.#watchAdTimer = periodic(1000, () => this.#watchAdTick());
   }
 
-  #watchAdTick(passed: number): void {
+  #watchAdTick(): void {
     const model = this.watchAdModel;
-    if (this.watchAdSeconds >= 1 && passed <= this.watchAdSeconds) {
+    const left = Math.min(this.#watchAdSeconds, secondsUntil(this.#watchAdEndMs));
+    if (this.#watchAdSeconds >= 1 && left >= 0) {
       model.setIsCd(true);
-      this.watchAdSeconds -= passed;
-      model.setCountdown(watchAdCountdownText(this.watchAdSeconds));
+      this.#watchAdSeconds = left;
+      model.setCountdown(watchAdCountdownText(left));
     } else {
-      this.#watchAdTimer?.cancel();
+      this.#watchAdTimer?.();
       this.#watchAdTimer = null;
       this.watchAdSeconds = WATCH_AD_COOL_DOWN;
       model.setIsCd(false);
@@ -171,29 +188,44 @@ export class FBLTimerBloc {
   /** Stops both tickers; the models stay as they are. */
   removeTimer(): void {
     if (this.#watchAdTimer !== null) {
-      this.#watchAdTimer.cancel();
+      this.#watchAdTimer();
       this.#watchAdTimer = null;
     }
     if (this.#adFreeTimer !== null) {
-      this.#adFreeTimer.cancel();
+      this.#adFreeTimer();
       this.#adFreeTimer = null;
     }
   }
 
   /** Starts the cool-down after a credited ad and reloads the task list. */
   watchAd(): void {
-    void channel().recordWatchAdTime(this.getCurrentTimestamp());
+    const now = this.getCurrentTimestamp();
+    void channel().recordWatchAdTime(now);
+    this.#watchAdStart = now;
     this.watchAdSeconds = WATCH_AD_COOL_DOWN;
     this.watchAdModel.setIsCd(true);
     debugPrint('watchAd');
     this.startWatchAdTimer();
+    // The card stops offering an ad now, not on the first tick.
+    this.watchAdModel.setCountdown(watchAdCountdownText(WATCH_AD_COOL_DOWN));
+    this.#watchAdSubject.next(this.watchAdModel);
     withTaskCenter('watchAd', (center) => void center.fetchTaskInfo());
+  }
+
+  /**
+   * True while a period counted down here has not ended: a refreshed offer does not draw the
+   * card as redeemable (or used up) in the meantime.
+   */
+  get adFreeCountingDown(): boolean {
+    return this.#adFreeTimer !== null && this.adFreeBLModel.state === FBLTaskAdFreeState.countdown;
   }
 
   /** Fetches the ad-free offer and resumes a period from the host's stored start time. */
   adFreeState(): void {
     withTaskCenter('adFreeState', (center) => {
       void center.fetchAdFreeInfo(() => {
+        const redeemUnanswered = this.#redeemUnanswered;
+        this.#redeemUnanswered = false;
         const total = baseInfo().adFreeSeconds;
         debugPrint(`当前免广告总时间:${total}`);
         const model = this.adFreeBLModel;
@@ -203,10 +235,14 @@ export class FBLTimerBloc {
             return;
           }
           void channel().getAdFreeTime((startTime) => {
-            if (this.#storeAdFreeLeft(startTime)) {
+            if (this.#isStaleAdFreeStart(startTime)) return;
+            if (startTime !== null && this.#storeAdFreeLeft(startTime)) {
               model.state = FBLTaskAdFreeState.countdown;
               debugPrint('adFreeState');
-              this.startAdFreeTimer({ from: 'local' });
+              this.#startAdFreeCountdown(startTime, 'local');
+            } else if (redeemUnanswered) {
+              // The period in effect is the one that redeem bought; the host learns of it now.
+              this.#startRedeemedPeriod();
             } else {
               this.#adFreeSubject.next(model);
             }
@@ -215,10 +251,11 @@ export class FBLTimerBloc {
         }
         void channel().getAdFreeTime((startTime) => {
           debugPrint(`当前时间:${this.getCurrentTimestamp()}穿过来的时间:${String(startTime)}`);
-          if (this.#storeAdFreeLeft(startTime)) {
+          if (this.#isStaleAdFreeStart(startTime)) return;
+          if (startTime !== null && this.#storeAdFreeLeft(startTime)) {
             model.state = FBLTaskAdFreeState.countdown;
             debugPrint('startAdFreeTimer');
-            this.startAdFreeTimer({ from: 'native' });
+            this.#startAdFreeCountdown(startTime, 'native');
           } else {
             this.#adFreeSubject.next(model);
           }
@@ -227,16 +264,27 @@ export class FBLTimerBloc {
     });
   }
 
+  #isStaleAdFreeStart(startTime: number | null): boolean {
+    return startTime !== null && startTime < this.#adFreeStart;
+  }
+
   /**
    * Stores the seconds left of a period that began at `startTime` and tells whether it is
-   * running: 0 to the period's length less one. No stored time means no period.
+   * running: 0 to the period's length less one. (No stored time means no period.)
    */
-  #storeAdFreeLeft(startTime: number | null): boolean {
-    if (startTime === null) return false;
+  #storeAdFreeLeft(startTime: number): boolean {
     const total = baseInfo().adFreeSeconds;
     const left = total + startTime - this.getCurrentTimestamp();
     this.adFreeSeconds = left;
     return left >= 0 && left < total;
+  }
+
+  /** Starts the ticker and draws the period with its time left at once, not on the first tick. */
+  #startAdFreeCountdown(startTime: number, from: FBLAdFreeFrom): void {
+    this.#adFreeStart = startTime;
+    this.startAdFreeTimer({ from });
+    this.adFreeBLModel.countdown = adFreeCountdownText(this.#adFreeSeconds);
+    this.#adFreeSubject.next(this.adFreeBLModel);
   }
 
   /**
@@ -247,16 +295,17 @@ export class FBLTimerBloc {
   startAdFreeTimer(options: { from?: FBLAdFreeFrom } = {}): void {
     if (this.#adFreeTimer !== null) return;
     this.#adFreeFrom = options.from ?? 'local';
-    this.#adFreeTimer = new FBLSecondTicker((seconds) => this.#adFreeTick(seconds));
+    this.#adFreeTimer = periodic(1000, () => this.#adFreeTick());
   }
 
-  #adFreeTick(passed: number): void {
+  #adFreeTick(): void {
     const model = this.adFreeBLModel;
-    if (this.adFreeSeconds >= 1 && passed <= this.adFreeSeconds) {
-      this.adFreeSeconds -= passed;
-      model.countdown = adFreeCountdownText(this.adFreeSeconds);
+    const left = Math.min(this.#adFreeSeconds, secondsUntil(this.#adFreeEndMs));
+    if (this.#adFreeSeconds >= 1 && left >= 0) {
+      this.#adFreeSeconds = left;
+      model.countdown = adFreeCountdownText(left);
     } else {
-      this.#adFreeTimer?.cancel();
+      this.#adFreeTimer?.();
       this.#adFreeTimer = null;
       this.adFreeSeconds = baseInfo().adFreeSeconds;
       model.state =
@@ -268,14 +317,25 @@ export class FBLTimerBloc {
   /** Spends Fcoins on a period: on the server's success the countdown starts here. */
   redeemAdFree(): void {
     withTaskCenter('redeemAdFree', (center) => {
-      void center.removeAdsRequest(() => {
-        void channel().recordAdFreeTime(this.getCurrentTimestamp());
-        this.adFreeBLModel.state = FBLTaskAdFreeState.countdown;
-        this.adFreeSeconds = baseInfo().adFreeSeconds;
-        this.startAdFreeTimer();
-        void center.fetchBalance();
-      });
+      void center.removeAdsRequest(
+        () => {
+          this.#startRedeemedPeriod();
+          void center.fetchBalance();
+        },
+        () => {
+          this.#redeemUnanswered = true;
+        },
+      );
     });
+  }
+
+  /** A period bought on this device: its start goes to the host, and it counts down from now. */
+  #startRedeemedPeriod(): void {
+    const now = this.getCurrentTimestamp();
+    void channel().recordAdFreeTime(now);
+    this.adFreeBLModel.state = FBLTaskAdFreeState.countdown;
+    this.adFreeSeconds = baseInfo().adFreeSeconds;
+    this.#startAdFreeCountdown(now, 'local');
   }
 }
 

@@ -2,7 +2,7 @@ import { channel } from '../channel/FBLChannel';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import type { JsonObject } from '../model/json';
 import { asObject, JsonKindError } from '../model/json';
-import { postJson } from '../platform/http';
+import { HttpTimeoutError, postJson } from '../platform/http';
 import { debugPrint, errorText } from '../platform/log';
 import { requestTimeoutMs } from '../platform/settings';
 
@@ -27,6 +27,8 @@ export interface RequestFrame {
    * stored or published before stays.
    */
   onSuccess(data: JsonObject): void;
+  /** Runs after the failure path when no answer came within the request time limit. */
+  onTimeout?(): void;
 }
 
 function decodeBody(text: string): unknown {
@@ -70,5 +72,6 @@ export async function sendRequest(frame: RequestFrame): Promise<void> {
     if (frame.loading === true) void host.showNetLoading(false);
     if (frame.toastOnFailure === true) void host.showNativeToast('');
     debugPrint(`${name} error: ${errorText(error)}`);
+    if (error instanceof HttpTimeoutError) frame.onTimeout?.();
   }
 }

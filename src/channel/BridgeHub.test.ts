@@ -39,6 +39,12 @@ describe('replies', () => {
     expect(host.calls.map((c) => `${c.channel}#${c.id}`)).toEqual(['a#1', 'a#2', 'b#1']);
   });
 
+  it('a "not implemented" reply names the method the host lacks', async () => {
+    host.answer('getFreeTime', { notImplemented: true });
+    const outcome = new MethodChannel('c').invokeMethod('getFreeTime');
+    await expect(outcome).rejects.toThrow('No implementation found for method getFreeTime');
+  });
+
   it('a call without a host fails at once as not implemented', async () => {
     const hub = new BridgeHub(detectTransport(undefined));
     await expect(hub.invoke('c', 'm')).rejects.toBeInstanceOf(NotImplementedError);
@@ -54,7 +60,14 @@ describe('malformed or foreign messages are dropped with one line and no excepti
     ['not JSON', '{oops'],
     ['JSON but not an object', '[1,2]'],
     ['unknown type', JSON.stringify({ type: 'ping', channel: 'c', id: 1 })],
-    ['another channel', JSON.stringify({ type: 'reply', channel: 'other', id: 1, result: 1 })],
+    [
+      'a reply on another channel',
+      JSON.stringify({ type: 'reply', channel: 'other', id: 1, result: 1 }),
+    ],
+    [
+      'a call on another channel without method',
+      JSON.stringify({ type: 'call', channel: 'o', id: 1 }),
+    ],
     ['an id not in flight', known(99, { result: 1 })],
     ['a fractional id', known(1.5, { result: 1 })],
     ['two outcomes', known(1, { result: 1, notImplemented: true })],
@@ -83,6 +96,15 @@ describe('malformed or foreign messages are dropped with one line and no excepti
     expect(await host.callModule('quiet', 'x')).toEqual({
       type: 'reply',
       channel: 'quiet',
+      id: 1,
+      notImplemented: true,
+    });
+  });
+
+  it('a call on a channel that is not registered is answered as not implemented', async () => {
+    expect(await host.callModule('nobody/here', 'x')).toEqual({
+      type: 'reply',
+      channel: 'nobody/here',
       id: 1,
       notImplemented: true,
     });

@@ -7,6 +7,8 @@ import { detectTransport } from './transport/BridgeTransport';
 export type IncomingHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
 interface Pending {
+  /** The method called, which a "not implemented" reply names. */
+  method: string;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -68,7 +70,7 @@ export class BridgeHub {
       arguments: args ?? null,
     });
     return new Promise((resolve, reject) => {
-      state.pending.set(id, { resolve, reject });
+      state.pending.set(id, { method, resolve, reject });
       let sent: boolean;
       try {
         sent = this.transport.send(text);
@@ -107,7 +109,12 @@ export class BridgeHub {
     }
     if (!isRecord(message)) return drop('not an object');
     const { type, channel, id } = message;
-    if (typeof channel !== 'string' || !this.channels.has(channel)) {
+    if (typeof channel !== 'string') return drop('unknown channel');
+    if (!this.channels.has(channel)) {
+      // A call waits for its reply: the host learns that nothing here answers on that channel.
+      if (type === 'call' && isId(id) && typeof message.method === 'string') {
+        return this.reply(channel, id, { notImplemented: true });
+      }
       return drop('unknown channel');
     }
     if (!isId(id)) return drop('bad id');
@@ -130,7 +137,7 @@ export class BridgeHub {
     if (has(message, 'notImplemented')) {
       if (message.notImplemented !== true) return drop('bad notImplemented');
       state.pending.delete(id);
-      pending.reject(new NotImplementedError('(reply)'));
+      pending.reject(new NotImplementedError(pending.method));
       return;
     }
     const error = message.error;

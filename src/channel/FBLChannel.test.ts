@@ -72,7 +72,7 @@ describe('outgoing calls: wire form', () => {
     await channel().recordPoint('p', { a: 1 });
     expect(plainLines()).toEqual([
       'watchAd error: PlatformError(E, boom)',
-      expect.stringMatching(/^updateFCoinsCount error: NotImplementedError/),
+      'updateFCoinsCount error: NotImplementedError(No implementation found for method updateFCoinsCount)',
       'PlatformError(E, boom)',
     ]);
   });

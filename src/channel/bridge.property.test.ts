@@ -60,7 +60,7 @@ const nearMiss = fc.record(
 );
 
 /** Whether the message is one the bridge must act on, by the protocol's own rules. */
-function wellFormed(data: unknown): 'reply' | 'call' | null {
+function wellFormed(data: unknown): 'reply' | 'call' | 'foreignCall' | null {
   if (typeof data !== 'string') return null;
   let m: unknown;
   try {
@@ -71,8 +71,14 @@ function wellFormed(data: unknown): 'reply' | 'call' | null {
   if (typeof m !== 'object' || m === null || Array.isArray(m)) return null;
   const r = m as Record<string, unknown>;
   const own = (k: string) => Object.prototype.hasOwnProperty.call(r, k);
-  if (r.channel !== 'c' || typeof r.id !== 'number' || !Number.isSafeInteger(r.id)) return null;
-  if (r.type === 'call') return typeof r.method === 'string' ? 'call' : null;
+  if (typeof r.channel !== 'string' || typeof r.id !== 'number' || !Number.isSafeInteger(r.id)) {
+    return null;
+  }
+  // A call on a channel that is not registered is still answered: "not implemented".
+  if (r.type === 'call' && typeof r.method === 'string') {
+    return r.channel === 'c' ? 'call' : 'foreignCall';
+  }
+  if (r.channel !== 'c' || r.type === 'call') return null;
   if (r.type !== 'reply' || ![1, 2, 3].includes(r.id)) return null;
   const outcomes = ['result', 'error', 'notImplemented'].filter(own);
   if (outcomes.length !== 1) return null;
@@ -107,7 +113,8 @@ describe('the bridge under arbitrary input', () => {
         expect(h.settled()).toBe(kind === 'reply' ? 1 : 0);
         expect(h.handled.length).toBe(kind === 'call' ? 1 : 0);
         const replies = h.sent.filter((t) => t.includes('"type":"reply"'));
-        expect(replies.length).toBe(kind === 'call' ? 1 : 0);
+        expect(replies.length).toBe(kind === 'call' || kind === 'foreignCall' ? 1 : 0);
+        if (kind === 'foreignCall') expect(replies[0]).toContain('"notImplemented":true');
       }),
       { numRuns: RUNS, verbose: 1 },
     );

@@ -1,6 +1,6 @@
 import { recordLandingEvent } from '../bloc/campaignEvents';
 import { formatDouble } from '../platform/format';
-import { useNavigator } from '../ui/ScreenStack';
+import { useNavigator, useWillPop } from '../ui/ScreenStack';
 import { campaignText, horizontalGradient } from './campaignText';
 
 // Roughly the height of the column: it moves up on a short screen instead of leaving it.
@@ -12,6 +12,8 @@ const CONTENT_HEIGHT = 300;
  */
 export function FBLNewbieCashRewardDialog(props: { amount: number }) {
   const navigator = useNavigator();
+  // The system back would close it without its "popup_click".
+  useWillPop(() => false);
   const onClaim = () => {
     navigator.pop();
     recordLandingEvent('popup_click', 'cash', 'claim');

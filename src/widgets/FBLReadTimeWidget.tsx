@@ -46,7 +46,12 @@ function ReadTracks(props: { width: number }) {
     <>
       <Bar testId="track-top" top={32} width={length} color={grey} />
       <Bar testId="track-top-fill" top={32} width={length * fraction(progress, 0)} color={AMBER} />
-      <Bar testId="track-bottom" top={139} width={length} color={AMBER} />
+      <Bar
+        testId="track-bottom"
+        top={139}
+        width={length}
+        color={bloc.readProgressKnown ? AMBER : grey}
+      />
       <Bar
         testId="track-bottom-cover"
         top={139}

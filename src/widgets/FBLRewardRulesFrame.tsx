@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { useNavigator } from '../ui/ScreenStack';
+import { useNavigator, useWillPop } from '../ui/ScreenStack';
 import { campaignText } from './campaignText';
 
 const HEADER_HEIGHT = 64;
@@ -12,6 +12,8 @@ const MIN_PANEL = '240px';
  */
 export function FBLRewardRulesFrame(props: { paragraphs: readonly string[] }) {
   const navigator = useNavigator();
+  // Only the close control closes the rules, not the system back.
+  useWillPop(() => false);
   // One style for every paragraph, made when the dialog is created.
   const [ruleStyle] = useState(() => ({ ...campaignText(13, 400, 0xff333333), lineHeight: 1.3 }));
   return (

@@ -82,6 +82,18 @@ describe('FBLTaskCenterReadTimeWidget', () => {
     expect(screen.getByText('22 min today')).toBeTruthy();
   });
 
+  it('before the first fetch the bottom track is not drawn amber: placeholders look unreached', async () => {
+    replaceBaseInfo(FBLBaseInfoModel.fromJson({ token: 't', host: 'http://s', readTime: 20000 }));
+    renderScreen(<FBLTaskCenterReadTimeWidget />);
+    const colour = (id: string) => styleOf(screen.getByTestId(id), 'background');
+    const amber = colour('track-top-fill');
+    expect(colour('track-bottom')).not.toBe(amber);
+    expect(styleOf(screen.getByTestId('track-bottom-cover'), 'width')).toBe('0px');
+    // Once the goals are known, the reached part is amber again.
+    await publishGoals();
+    expect(colour('track-bottom')).toBe(amber);
+  });
+
   it.each([
     [59, '0 min today'],
     [60, '1 min today'],

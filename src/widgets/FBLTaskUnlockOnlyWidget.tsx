@@ -11,7 +11,10 @@ import {
   unlockTitle,
 } from './useCoinsBuilders';
 
-/** Full-width unlock row on the page's own background, with fixed colours in both themes. */
+/**
+ * Full-width unlock row on the page's own background, with fixed colours; on the dark page the
+ * title takes the theme's text colour, where the fixed dark grey could not be read.
+ */
 export function FBLTaskUnlockOnlyWidget() {
   const theme = useTheme();
   const width = fullRowWidth(useDisplayWidth());
@@ -25,7 +28,7 @@ export function FBLTaskUnlockOnlyWidget() {
             fontSize: '14px',
             lineHeight: '17px',
             fontWeight: 500,
-            color: argb(0xff333333),
+            color: argb(theme.brightness === 'dark' ? theme.subtitle1.color : 0xff333333),
             whiteSpace: 'nowrap',
           }}
         >

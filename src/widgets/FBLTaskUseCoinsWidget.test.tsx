@@ -86,6 +86,15 @@ describe('layouts', () => {
     expect(styleOf(rows[rows.length - 1] ?? null, 'background')).toBe('#000000');
   });
 
+  it.each([
+    ['light: the fixed dark grey', false, '#333333'],
+    ["dark: the theme's text colour, readable on the black page", true, '#ffffff'],
+  ])('ads off, two cards: "Unlock top stories" in %s', async (_rule, dark, colour) => {
+    session(true);
+    await openPanel({ abTest: 2, dark });
+    expect(styleOf(screen.getByText('Unlock top stories'), 'color')).toBe(colour);
+  });
+
   it('shows the cost of the offer; the unlock card always 30', async () => {
     session(false);
     offer('enable', 25);

@@ -57,6 +57,34 @@ describe('rules dialogs', () => {
   });
 });
 
+describe('the system back', () => {
+  const systemBack = () =>
+    act(
+      () =>
+        new Promise<void>((resolve) => {
+          window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
+          history.back();
+        }),
+    );
+
+  it.each([
+    ['the cash rules: only their close control closes them', () => <FBLCashRewardRuleDialog />],
+    ['the medal rules: only their close control closes them', () => <FBLMedalRewardsRuleDialog />],
+    [
+      'the newbie cash dialog: only "Claim" closes it, so its click is recorded',
+      () => <FBLNewbieCashRewardDialog amount={9.57} />,
+    ],
+  ])('is refused by %s', async (_rule, build) => {
+    const navigator = openDialog(build);
+    await systemBack();
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    // The refusal puts the dialog's entry back, so the next back is caught too.
+    await systemBack();
+    expect(navigator.routes).toHaveLength(1);
+  });
+});
+
 describe('newbie cash dialog', () => {
   it.each([
     [9.57, '+ $9.57'],
