@@ -11,6 +11,8 @@ describe('settings', () => {
       demoTokens: ['demo'],
       corsOrigins: [],
       configPath: undefined,
+      progressKey: undefined,
+      rateLimit: 600,
     });
   });
 
