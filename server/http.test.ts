@@ -123,6 +123,35 @@ describe('static files', () => {
   });
 });
 
+describe('answers under /a/s/', () => {
+  it.each([
+    ['a GET of an operation', 'GET', '/a/s/motivation/balance', 405],
+    ['a PUT of an operation', 'PUT', '/a/s/progress/reading', 405],
+    ['a POST of an unknown operation', 'POST', '/a/s/motivation/balances', 404],
+    ['a GET of an unknown path', 'GET', '/a/s/', 404],
+    ['a DELETE of an unknown path', 'DELETE', '/a/s/x/y?auth_token=t', 404],
+  ])('%s is in the envelope, also beside the static files', async (_rule, method, path, status) => {
+    for (const base of [open, withCors]) {
+      const response = await fetch(`${base}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        ...(method === 'GET' ? {} : { body: balanceBody }),
+      });
+      expect(response.status).toBe(status);
+      if (status === 405) expect(response.headers.get('allow')).toBe('POST');
+      const answer = (await response.json()) as Record<string, unknown>;
+      expect(Object.keys(answer).sort()).toEqual(['error_code', 'msg']);
+      expect(answer.error_code).toBe(1);
+    }
+  });
+
+  it('leaves a missing file outside the API to the static files', async () => {
+    const response = await fetch(`${open}/missing.png`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).not.toHaveProperty('error_code');
+  });
+});
+
 describe('body limit', () => {
   const padded = (size: number) => {
     const base = JSON.stringify({ auth_token: TOKEN, time_zone: 'UTC', pad: '' });
