@@ -11,5 +11,17 @@ const child = spawn(
   ['--import', 'tsx', join(root, 'server', 'main.ts'), ...process.argv.slice(2)],
   { stdio: 'inherit', cwd: root },
 );
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+let stopping = false;
+const stop = (signal) => {
+  if (stopping) return;
+  stopping = true;
+  child.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+// npm hands its SIGTERM to the shell it ran this script in, and the shell ends without passing
+// it on: this process learns of it only as a new parent.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 250).unref();
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
