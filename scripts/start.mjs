@@ -18,8 +18,8 @@ const stop = (signal) => {
   child.kill(signal);
 };
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
-// npm hands its SIGTERM to the shell it ran this script in, and the shell ends without passing
-// it on: this process learns of it only as a new parent.
+// package.json execs this script, so npm's signals reach it rather than a shell that would not
+// pass them on; should npm (or a shell in between) end anyway, a new parent says so.
 const parent = process.ppid;
 setInterval(() => {
   if (process.ppid !== parent) stop('SIGTERM');
