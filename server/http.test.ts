@@ -30,6 +30,7 @@ async function serve(options: Partial<AppOptions>): Promise<string> {
 
 let open = '';
 let withCors = '';
+let withKey = '';
 let logged = '';
 
 beforeAll(async () => {
@@ -42,6 +43,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'host', 'index.html'), '<title>host</title>');
   open = await serve({ staticDir: dir });
   withCors = await serve({ corsOrigins: [ALLOWED] });
+  withKey = await serve({ corsOrigins: [ALLOWED], progressKey: 'tracker-key' });
   logged = await serve({
     logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
   });
@@ -84,6 +86,27 @@ describe('CORS', () => {
       origin: ALLOWED,
     });
     expect(answer.headers.get('access-control-allow-origin')).toBe(ALLOWED);
+  });
+
+  it('lets an allowed origin send the progress key', async () => {
+    const response = await fetch(`${withKey}/a/s/progress/rookie`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: ALLOWED,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-progress-key',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'x-progress-key',
+    );
+    const body = JSON.stringify({ auth_token: TOKEN, task_name: 'start_book' });
+    const answer = await post(withKey, '/a/s/progress/rookie', body, {
+      origin: ALLOWED,
+      'x-progress-key': 'tracker-key',
+    });
+    expect(await answer.json()).toEqual({ error_code: 0, data: expect.any(Object) });
   });
 
   it.each([

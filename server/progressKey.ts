@@ -33,7 +33,8 @@ function listensOnLoopback(app: FastifyInstance): boolean {
 
 export function progressGuard(app: FastifyInstance, key: string | undefined) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.url.startsWith(PROGRESS_PREFIX)) return;
+    // A CORS preflight carries no key; the POST that follows does.
+    if (request.method !== 'POST' || !request.url.startsWith(PROGRESS_PREFIX)) return;
     if (key !== undefined) {
       if (keyMatches(key, request.headers[PROGRESS_KEY_HEADER])) return;
       return refuse(reply, 403, 'forbidden: "X-Progress-Key" is missing or wrong');

@@ -73,7 +73,7 @@ export function registerRateLimit(app: FastifyInstance, options: RateLimitOption
     timeWindow: WINDOW_MS,
     cache: KNOWN_KEPT,
     keyGenerator: (request) => {
-      if (!isApiUrl(request.url)) return NOT_COUNTED;
+      if (request.method !== 'POST' || !isApiUrl(request.url)) return NOT_COUNTED;
       const loopback = isLoopbackAddress(request.ip);
       const token = tokenOf(request.body);
       if (token !== undefined) {
