@@ -32,7 +32,11 @@ function setup() {
   };
   const bodies = () =>
     fetchMock.mock.calls.map(([url, init]) => [url, JSON.parse(String(init?.body)) as unknown]);
-  return { controller, sent, moduleCalls, bodies };
+  const keys = () =>
+    fetchMock.mock.calls.map(
+      ([, init]) => (init?.headers as Record<string, string> | undefined)?.['x-progress-key'],
+    );
+  return { controller, sent, moduleCalls, bodies, keys };
 }
 
 beforeEach(() => localStorage.clear());
@@ -83,6 +87,18 @@ describe('HostController', () => {
       [`${ORIGIN}/a/s/progress/rookie`, { auth_token: 'demo', task_name: 'start_book' }],
     ]);
     expect(controller.state.get().session.rookie.startBookComplete).toBe(false);
+  });
+
+  it.each([
+    ['sends no key while the field is empty', '', undefined],
+    ['sends the key of the field with each report', 'tracker-key', 'tracker-key'],
+  ])('%s', async (_rule, progressKey, header) => {
+    const { controller, keys } = setup();
+    controller.updateSession({ progressKey });
+    controller.addReadingSeconds(60);
+    controller.setRookieFlag('addBookComplete', true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(keys()).toEqual([header, header]);
   });
 
   it('plays the ad and, at its end, calls watchAdSuccess with the task name', async () => {

@@ -225,15 +225,21 @@ export class HostController implements HostActions {
 
   private sendReading(session: HostSession): void {
     const seconds = session.readTime;
-    void reportReading(session.host, session.token, session.timeZone, seconds).then((outcome) =>
+    void reportReading(
+      session.host,
+      session.token,
+      session.timeZone,
+      seconds,
+      session.progressKey,
+    ).then((outcome) =>
       this.note(`progress/reading ${seconds} s: ${outcome.ok ? 'ok' : outcome.reason}`),
     );
   }
 
   private sendRookie(flag: RookieFlag): void {
-    const { host, token } = this.s.session;
+    const { host, token, progressKey } = this.s.session;
     const task = rookieTaskOfFlag[flag];
-    void reportRookie(host, token, task).then((outcome) =>
+    void reportRookie(host, token, task, progressKey).then((outcome) =>
       this.note(`progress/rookie ${task}: ${outcome.ok ? 'ok' : outcome.reason}`),
     );
   }

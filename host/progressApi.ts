@@ -3,14 +3,17 @@ import { isRecord } from './wire';
 
 export type ProgressOutcome = { ok: true } | { ok: false; reason: string };
 
-async function post(url: string, body: Record<string, unknown>): Promise<ProgressOutcome> {
+async function post(
+  url: string,
+  body: Record<string, unknown>,
+  progressKey: string,
+): Promise<ProgressOutcome> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  // A server with PROGRESS_KEY set needs it; one listening on loopback only needs none.
+  if (progressKey !== '') headers['x-progress-key'] = progressKey;
   let response: Response;
   try {
-    response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
   } catch (error) {
     return {
       ok: false,
@@ -41,12 +44,13 @@ export function reportReading(
   token: string,
   timeZone: string,
   seconds: number,
+  progressKey = '',
 ): Promise<ProgressOutcome> {
-  return post(endpoint(serverBase, '/a/s/progress/reading'), {
-    auth_token: token,
-    time_zone: timeZone,
-    seconds,
-  });
+  return post(
+    endpoint(serverBase, '/a/s/progress/reading'),
+    { auth_token: token, time_zone: timeZone, seconds },
+    progressKey,
+  );
 }
 
 /** Marks one rookie step done. */
@@ -54,9 +58,11 @@ export function reportRookie(
   serverBase: string,
   token: string,
   taskName: string,
+  progressKey = '',
 ): Promise<ProgressOutcome> {
-  return post(endpoint(serverBase, '/a/s/progress/rookie'), {
-    auth_token: token,
-    task_name: taskName,
-  });
+  return post(
+    endpoint(serverBase, '/a/s/progress/rookie'),
+    { auth_token: token, task_name: taskName },
+    progressKey,
+  );
 }

@@ -35,6 +35,8 @@ export interface HostSession {
   token: string;
   /** Base address of the server, no trailing slash. */
   host: string;
+  /** The server's PROGRESS_KEY, sent with progress reports only; empty for none. Never stored. */
+  progressKey: string;
   timeZone: string;
   campagin: string;
   /** yyyymmdd. */
@@ -95,6 +97,7 @@ export function defaultSession(serverBase: string, timeZone: string, at: Date): 
   return {
     token: DEMO_TOKEN,
     host: serverBase,
+    progressKey: '',
     timeZone,
     campagin: 'organic',
     todayName: todayNameIn(timeZone, at) ?? todayNameIn('UTC', at) ?? 0,

@@ -16,6 +16,8 @@ import {
   openSqlite,
   migrateToLatest,
   ensureUsers,
+  DEFAULT_RATE_LIMIT,
+  openDatabase,
 } from '../server';
 import { auditReliability } from '../testing/reliability/audit';
 import {
@@ -35,7 +37,13 @@ import { checkSequences } from '../testing/reliability/sequences';
 import { runSharedDatabase } from '../testing/reliability/shared';
 import { LONG_SIZES, seedFromEnv, sizesFromEnv } from '../testing/reliability/sizes';
 import { openTarget, type OpenTarget } from '../testing/reliability/target';
+import { runFlood } from '../testing/edge/flood';
+import { runSlowClients } from '../testing/edge/slowClients';
 import { postgresUnavailable, startPostgres, type PgServer } from '../testing/pg/harness';
+
+// The load and duplicate checks send thousands of requests a minute per user, far beyond any
+// reader: the server processes they start run without the rate limit, which is measured below.
+process.env.RATE_LIMIT = '0';
 
 const sizes = sizesFromEnv(LONG_SIZES);
 const seed = seedFromEnv() ?? Date.now() % 1_000_000;
@@ -238,6 +246,48 @@ async function inputChecks(engine: string, url: string) {
   });
 }
 
+// One user floods already-done check-ins; the other user's latency with the limit and without.
+async function floodChecks(engine: string, url: string) {
+  for (const limit of [DEFAULT_RATE_LIMIT, 0]) {
+    const db = openDatabase(url);
+    try {
+      await migrateToLatest(db);
+      const f = await runFlood({ db, config, limit, concurrency: 200, otherRequests: 400 });
+      const flood = [...f.flooderAnswers]
+        .map(([answer, count]) => `${answer} ×${n(count)}`)
+        .join(', ');
+      row(
+        `another user during a flood of 200 at once, ${limit ? `RATE_LIMIT ${limit}` : 'no limit'}`,
+        engine,
+        `${n(f.otherRequests)} requests`,
+        `p50 ${f.otherP50Ms.toFixed(1)} ms, p99 ${f.otherP99Ms.toFixed(1)} ms; flooder got ${flood}`,
+        f.faults,
+      );
+    } finally {
+      await db.close();
+    }
+  }
+}
+
+async function slowClientChecks() {
+  const db = openSqlite(join(dir, 'slow-clients.db'));
+  try {
+    await migrateToLatest(db);
+    const f = await runSlowClients({ db, config, sockets: 3_000, requests: 300 });
+    row(
+      'slow sockets from one client, headers a byte a second',
+      'sqlite, real port',
+      `${n(f.opened)} sockets`,
+      `${n(f.heldWhileServing)} held while another client got ${n(f.otherAnswered)}/${n(f.otherRequests)} answers ` +
+        `(p50 ${f.otherP50Ms.toFixed(1)} ms, p99 ${f.otherP99Ms.toFixed(1)} ms); all cut ` +
+        `${(f.allCutAfterMs / 1000).toFixed(1)} s after the last opened`,
+      f.faults,
+    );
+  } finally {
+    await db.close();
+  }
+}
+
 // Latency over a real port: every bad case and as many good requests, in rounds.
 async function latencyFigures() {
   const db = openSqlite(join(dir, 'latency.db'));
@@ -352,6 +402,8 @@ async function main() {
     await crashChecks();
     for (const e of list) await inputChecks(e.name, await e.url());
     await latencyFigures();
+    for (const e of list) await floodChecks(e.name, await e.url());
+    await slowClientChecks();
   } finally {
     killAllStarted();
     await pg?.stop();

@@ -11,5 +11,17 @@ const child = spawn(
   ['--import', 'tsx', join(root, 'server', 'main.ts'), ...process.argv.slice(2)],
   { stdio: 'inherit', cwd: root },
 );
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+let stopping = false;
+const stop = (signal) => {
+  if (stopping) return;
+  stopping = true;
+  child.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+// package.json execs this script, so npm's signals reach it rather than a shell that would not
+// pass them on; should npm (or a shell in between) end anyway, a new parent says so.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 250).unref();
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -11,7 +11,18 @@ import Fastify, {
 } from 'fastify';
 import { findTask, type MotivationConfig } from './config';
 import type { Db } from './db';
+import { registerHealth } from './health';
+import { requireJsonBody } from './http/contentType';
+import { registerApiNotFound } from './http/envelope';
+import {
+  CONNECTION_LIMITS,
+  capConnections,
+  connectionOptions,
+  type ConnectionLimits,
+} from './http/limits';
+import { registerRateLimit } from './http/rateLimit';
 import { Motivation, Refusal, type Caller, type Data, type DatedCaller } from './rules';
+import { progressGuard } from './progressKey';
 import {
   BadRequest,
   RawBody,
@@ -25,7 +36,7 @@ import { parseTimeZone, todayIn, type Zone } from './timezone';
 import { findUserId } from './users';
 
 export const BODY_LIMIT = 16 * 1024;
-const MAX_READING_SECONDS = 2_147_483_647;
+const MAX_READING_SECONDS = 86_400;
 
 export interface AppOptions {
   readonly db: Db;
@@ -38,6 +49,12 @@ export interface AppOptions {
   readonly staticDir?: string;
   /** Fastify's logger option; the token is redacted whatever is given here. */
   readonly logger?: FastifyServerOptions['logger'];
+  /** The key the progress API needs; unset, it is open only while listening on loopback. */
+  readonly progressKey?: string;
+  /** API requests a minute per user and per address; unset or 0: no limit (the entry sets it). */
+  readonly rateLimit?: number;
+  /** Timeouts and the cap on open sockets; the defaults are the README's figures. */
+  readonly limits?: Partial<ConnectionLimits>;
 }
 
 export type Answer = { error_code: 0; data: Data } | { error_code: number; msg: string };
@@ -50,6 +67,7 @@ const REDACT = [
   'req.body.auth_token',
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["x-progress-key"]',
 ];
 
 function loggerOption(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
@@ -103,11 +121,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const clock = options.clock ?? Date.now;
   const motivation = new Motivation(db, config);
   const errorCodes = new WeakMap<FastifyRequest, number>();
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
 
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
     logController: new OneLineLog(errorCodes),
+    ...connectionOptions(limits),
+  });
+  capConnections(app, limits);
+  app.addHook('onRequest', requireJsonBody);
+  app.addHook('onRequest', progressGuard(app, options.progressKey));
+  registerRateLimit(app, {
+    perMinute: options.rateLimit ?? 0,
+    errorCodeOf: (request) => errorCodes.get(request),
   });
 
   const noInput = (): null => null;
@@ -240,11 +267,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     void app.register(cors, {
       origin: [...options.corsOrigins],
       methods: ['POST'],
-      allowedHeaders: ['Content-Type'],
+      allowedHeaders: ['Content-Type', 'X-Progress-Key'],
       maxAge: 600,
     });
   }
   void app.register(api);
+  registerApiNotFound(
+    app,
+    operations.map((op) => op.path),
+  );
+  registerHealth(app, db);
   if (options.staticDir !== undefined) {
     void app.register(fastifyStatic, { root: options.staticDir, prefix: '/', redirect: true });
   }
@@ -254,6 +286,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (status === 413) {
       return reply.code(413).send({ error_code: 1, msg: 'bad request: body larger than 16 KiB' });
     }
+    if (status === 429) return reply.code(429).send({ error_code: 1, msg: error.message });
     if (status < 500) {
       request.log.info({ code: error.code }, 'bad request');
       if (request.url.startsWith('/a/s/')) {

@@ -30,6 +30,7 @@ async function serve(options: Partial<AppOptions>): Promise<string> {
 
 let open = '';
 let withCors = '';
+let withKey = '';
 let logged = '';
 
 beforeAll(async () => {
@@ -42,6 +43,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'host', 'index.html'), '<title>host</title>');
   open = await serve({ staticDir: dir });
   withCors = await serve({ corsOrigins: [ALLOWED] });
+  withKey = await serve({ corsOrigins: [ALLOWED], progressKey: 'tracker-key' });
   logged = await serve({
     logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
   });
@@ -86,6 +88,27 @@ describe('CORS', () => {
     expect(answer.headers.get('access-control-allow-origin')).toBe(ALLOWED);
   });
 
+  it('lets an allowed origin send the progress key', async () => {
+    const response = await fetch(`${withKey}/a/s/progress/rookie`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: ALLOWED,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-progress-key',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'x-progress-key',
+    );
+    const body = JSON.stringify({ auth_token: TOKEN, task_name: 'start_book' });
+    const answer = await post(withKey, '/a/s/progress/rookie', body, {
+      origin: ALLOWED,
+      'x-progress-key': 'tracker-key',
+    });
+    expect(await answer.json()).toEqual({ error_code: 0, data: expect.any(Object) });
+  });
+
   it.each([
     ['another origin on a server with a list', () => withCors, 'http://evil.example'],
     ['any origin on a server without a list', () => open, ALLOWED],
@@ -120,6 +143,35 @@ describe('static files', () => {
   it('serves nothing outside its folder', async () => {
     const response = await fetch(`${open}/%2e%2e/package.json`);
     expect(response.status).toBe(404);
+  });
+});
+
+describe('answers under /a/s/', () => {
+  it.each([
+    ['a GET of an operation', 'GET', '/a/s/motivation/balance', 405],
+    ['a PUT of an operation', 'PUT', '/a/s/progress/reading', 405],
+    ['a POST of an unknown operation', 'POST', '/a/s/motivation/balances', 404],
+    ['a GET of an unknown path', 'GET', '/a/s/', 404],
+    ['a DELETE of an unknown path', 'DELETE', '/a/s/x/y?auth_token=t', 404],
+  ])('%s is in the envelope, also beside the static files', async (_rule, method, path, status) => {
+    for (const base of [open, withCors]) {
+      const response = await fetch(`${base}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        ...(method === 'GET' ? {} : { body: balanceBody }),
+      });
+      expect(response.status).toBe(status);
+      if (status === 405) expect(response.headers.get('allow')).toBe('POST');
+      const answer = (await response.json()) as Record<string, unknown>;
+      expect(Object.keys(answer).sort()).toEqual(['error_code', 'msg']);
+      expect(answer.error_code).toBe(1);
+    }
+  });
+
+  it('leaves a missing file outside the API to the static files', async () => {
+    const response = await fetch(`${open}/missing.png`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).not.toHaveProperty('error_code');
   });
 });
 

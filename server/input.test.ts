@@ -64,7 +64,15 @@ describeEngines('bad input', (harness) => {
     ],
     [
       'a foreign content type with broken JSON',
-      () => [{ path: `${M}balance`, payload: 'auth_token=x', contentType: 'text/plain', code: 1 }],
+      () => [
+        {
+          path: `${M}balance`,
+          payload: 'auth_token=x',
+          contentType: 'text/plain',
+          code: 1,
+          status: 415,
+        },
+      ],
     ],
     [
       'fields of the wrong kind',

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,8 @@ const running = new Set<ChildProcess>();
 interface Started {
   readonly base: string;
   readonly child: ChildProcess;
+  /** Everything it printed so far. */
+  output(): string;
 }
 
 function start(env: Record<string, string>): Promise<Started> {
@@ -33,7 +36,7 @@ function start(env: Record<string, string>): Promise<Started> {
       const match = /Serving on (http:\/\/[^/\s]+)\/ \(host page: \1\/host\/\)/.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
-        resolve({ base: match[1], child });
+        resolve({ base: match[1], child, output: () => output });
       }
     };
     child.stdout.on('data', onData);
@@ -74,6 +77,87 @@ async function call(base: string, op: string, body: Record<string, unknown>) {
     body: JSON.stringify({ time_zone: 'GMT+08:00', campaign: 'organic', ...body }),
   });
   return (await response.json()) as { error_code: number; data?: Record<string, unknown> };
+}
+
+/** Waits until `condition` holds, looking again at every turn of the event loop. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** A request whose body is held back: in flight until `finish` sends the rest. */
+function heldRequest(base: string, token: string) {
+  const { hostname, port } = new URL(base);
+  const body = JSON.stringify({ auth_token: token, time_zone: 'GMT+08:00', campaign: 'organic' });
+  const socket = connect(Number(port), hostname);
+  let answer = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (answer += chunk));
+  const ended = new Promise<string>((resolve, reject) => {
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+  const half = Math.floor(body.length / 2);
+  socket.write(
+    `POST /a/s/motivation/checkin_submit HTTP/1.1\r\nHost: ${hostname}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n` +
+      `Connection: close\r\n\r\n${body.slice(0, half)}`,
+  );
+  return {
+    finish: () => socket.write(body.slice(half)),
+    answer: ended,
+  };
+}
+
+/**
+ * SIGTERM while one write is in flight and others keep coming: the process finishes the one,
+ * exits 0, and after a restart every write it answered is there.
+ */
+async function stopDuringWrites(env: Record<string, string>, tokens: readonly string[]) {
+  const server = await start(env);
+  const [held, ...others] = tokens;
+  const inFlight = heldRequest(server.base, held!);
+  const answered: string[] = [];
+  let refused = false;
+  const load = (async () => {
+    for (const token of others) {
+      try {
+        const reply = await call(server.base, 'checkin_submit', { auth_token: token });
+        if (reply.error_code === 0) answered.push(token);
+      } catch {
+        refused = true; // connection refused or closed: the server has stopped listening
+      }
+      if (refused) return;
+    }
+  })();
+  await until(() => answered.length >= 3);
+  const exited = new Promise<number | null>((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await until(() => server.output().includes('"msg":"shutting down"'));
+  inFlight.finish();
+  const raw = await inFlight.answer;
+  expect(raw).toMatch(/^HTTP\/1\.1 200 /);
+  expect(raw).toContain('{"error_code":0,"data":{"amount":5,"balance":5}}');
+  expect(await exited).toBe(0);
+  await load;
+
+  const again = await start(env);
+  for (const token of [held!, ...answered]) {
+    expect((await call(again.base, 'balance', { auth_token: token })).data, token).toEqual({
+      balance: 5,
+    });
+  }
+  await stop(again);
+}
+
+const manyTokens = (prefix: string) => Array.from({ length: 60 }, (_, i) => `${prefix}-${i}`);
+
+/** A port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
 
 afterAll(() => {
@@ -135,6 +219,27 @@ describe('server entry', () => {
     expect(output).toMatch(message);
     expect(output).not.toMatch(/\n\s+at /);
   });
+
+  it('names the unreachable database by host and port, and nothing of its password', async () => {
+    const port = await closedPort();
+    const { code, output } = await run({
+      DATABASE_URL: `postgres://alice:hunter2-secret@127.0.0.1:${port}/motivation`,
+    });
+    expect(code).not.toBe(0);
+    expect(output).toContain(
+      `motivation server failed to start: the database could not be reached at 127.0.0.1:${port} (ECONNREFUSED)`,
+    );
+    expect(output).not.toContain('hunter2');
+    expect(output).not.toContain('alice');
+  });
+
+  it('stops on SIGTERM after the write in flight, exits 0 and keeps every answered write', async () => {
+    const tokens = manyTokens('stop');
+    await stopDuringWrites(
+      { DATABASE_URL: `sqlite:${join(dir, 'stop.db')}`, DEMO_TOKENS: tokens.join(',') },
+      tokens,
+    );
+  });
 });
 
 describe.skipIf(skipPostgres())('server entry on PostgreSQL', () => {
@@ -144,7 +249,7 @@ describe.skipIf(skipPostgres())('server entry on PostgreSQL', () => {
   });
 
   it('two processes started at once share one database and credit a duplicate once', async () => {
-    pg = await startPostgres();
+    pg ??= await startPostgres();
     const url = await pg.createDatabase('two_processes');
     const env = { DATABASE_URL: url, DEMO_TOKENS: 'shared' };
     const [a, b] = await Promise.all([start(env), start(env)]);
@@ -157,5 +262,12 @@ describe.skipIf(skipPostgres())('server entry on PostgreSQL', () => {
     expect(replies.filter((r) => r.error_code === 4)).toHaveLength(19);
     expect((await call(b.base, 'balance', { auth_token: 'shared' })).data).toEqual({ balance: 5 });
     await Promise.all([stop(a), stop(b)]);
+  });
+
+  it('stops on SIGTERM after the write in flight, exits 0 and keeps every answered write', async () => {
+    pg ??= await startPostgres();
+    const tokens = manyTokens('stop');
+    const url = await pg.createDatabase('graceful_stop');
+    await stopDuringWrites({ DATABASE_URL: url, DEMO_TOKENS: tokens.join(',') }, tokens);
   });
 });

@@ -4,23 +4,82 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { buildApp } from './app';
 import { loadMotivationConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { migrateToLatest } from './migrations';
+import { isLoopbackAddress } from './progressKey';
 import { readSettings } from './settings';
+import { stopServer } from './stop';
 import { ensureUsers } from './users';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || host.startsWith('127.');
-}
-
 function urlOf(address: AddressInfo): string {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `http://${host}:${address.port}`;
+}
+
+/** A start-up failure that is already worded for the person starting the server. */
+class StartError extends Error {
+  override name = 'StartError';
+}
+
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+
+/** The error's code, or the first code among its causes and grouped errors. */
+function codeOf(error: unknown, depth = 0): string | undefined {
+  if (typeof error !== 'object' || error === null || depth > 4) return undefined;
+  const { code, cause, errors } = error as { code?: unknown; cause?: unknown; errors?: unknown };
+  if (typeof code === 'string') return code;
+  for (const inner of [cause, ...(Array.isArray(errors) ? errors : [])]) {
+    const found = codeOf(inner, depth + 1);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Where a PostgreSQL URL points, without its user or password. */
+function whereOf(databaseUrl: string): string {
+  try {
+    const url = new URL(databaseUrl);
+    const host = url.hostname || 'localhost';
+    return `${host}:${url.port || '5432'}`;
+  } catch {
+    return 'the address in DATABASE_URL';
+  }
+}
+
+// A first query before the migrations: its error keeps the driver's code, which says what is
+// wrong better than the migration's wrapped message.
+async function checkReachable(db: Db, databaseUrl: string): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  try {
+    await sql`select 1`.execute(db.kysely);
+  } catch (error) {
+    const code = codeOf(error);
+    const where = whereOf(databaseUrl);
+    if (code !== undefined && UNREACHABLE.has(code)) {
+      throw new StartError(`the database could not be reached at ${where} (${code})`);
+    }
+    if (code === '28P01' || code === '28000') {
+      throw new StartError(`the database at ${where} refused the user or password (${code})`);
+    }
+    if (code === '3D000') {
+      throw new StartError(`the database named in DATABASE_URL does not exist at ${where}`);
+    }
+    throw new StartError(`the database at ${where} failed its first query (${code ?? 'no code'})`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -28,10 +87,11 @@ async function main(): Promise<void> {
   const config = loadMotivationConfig(settings.configPath);
   const db: Db = openDatabase(settings.databaseUrl);
   try {
+    await checkReachable(db, settings.databaseUrl);
     await migrateToLatest(db);
     await ensureUsers(db, settings.demoTokens, Math.floor(Date.now() / 1000));
   } catch (error) {
-    await db.close();
+    await db.close().catch(() => undefined);
     throw error;
   }
 
@@ -42,9 +102,12 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     staticDir,
     logger: { level: 'info' },
+    progressKey: settings.progressKey,
+    rateLimit: settings.rateLimit,
   });
   if (!staticDir) app.log.warn('dist/ is missing: only the API is served (run "npm run build")');
-  if (settings.demoTokens.length > 0 && !isLoopback(settings.host)) {
+  const reachable = !isLoopbackAddress(settings.host);
+  if (settings.demoTokens.length > 0 && reachable) {
     app.log.warn('DEMO_TOKENS users exist on a server reachable from other machines');
   }
 
@@ -53,22 +116,24 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    app
-      .close()
-      .then(() => db.close())
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error('shutdown failed:', error);
-          process.exit(1);
-        },
-      );
+    stopServer(app, db).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('shutdown failed:', error instanceof Error ? error.message : String(error));
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ host: settings.host, port: settings.port });
-  const base = urlOf(app.server.address() as AddressInfo);
+  const address = app.server.address() as AddressInfo;
+  // The address listened on, not HOST: a name may stand for an outside address.
+  if (settings.progressKey === undefined && !isLoopbackAddress(address.address)) {
+    app.log.warn('PROGRESS_KEY is unset: the progress API refuses every request on this server');
+  }
+  const base = urlOf(address);
   console.log(`Serving on ${base}/ (host page: ${base}/host/)`);
 }
 

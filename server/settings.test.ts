@@ -11,6 +11,8 @@ describe('settings', () => {
       demoTokens: ['demo'],
       corsOrigins: [],
       configPath: undefined,
+      progressKey: undefined,
+      rateLimit: 600,
     });
   });
 
@@ -31,10 +33,20 @@ describe('settings', () => {
   });
 
   it.each([
+    ['turns the rate limit off with 0', { RATE_LIMIT: '0' }, { rateLimit: 0 }],
+    ['keeps a progress key as given, spaces too', { PROGRESS_KEY: ' k ' }, { progressKey: ' k ' }],
+    ['reads an empty progress key as none', { PROGRESS_KEY: '' }, { progressKey: undefined }],
+  ])('%s', (_rule, env, expected) => {
+    expect(readSettings(env, '/srv/app')).toMatchObject(expected);
+  });
+
+  it.each([
     ['a port that is not a number', { PORT: 'http' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['an unknown database scheme', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     ['an origin with a path', { CORS_ORIGINS: 'http://a.example/app' }, /CORS_ORIGINS/],
+    ['a rate limit that is not a whole number', { RATE_LIMIT: '6e2' }, /RATE_LIMIT/],
+    ['a negative rate limit', { RATE_LIMIT: '-1' }, /RATE_LIMIT/],
   ])('refuses %s', (_rule, env, message) => {
     expect(() => readSettings(env, '/srv/app')).toThrow(message);
   });

@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { DEFAULT_RATE_LIMIT } from './http/rateLimit';
 
 // The server's settings come from the environment only; every name and default is listed in
 // the README. A bad value stops the start with a message naming the setting.
@@ -12,6 +13,10 @@ export interface Settings {
   readonly corsOrigins: readonly string[];
   /** Path of the motivation configuration file, or undefined for the built-in defaults. */
   readonly configPath: string | undefined;
+  /** The key the progress API needs; undefined: open while listening on loopback only. */
+  readonly progressKey: string | undefined;
+  /** API requests a minute per user (and per address); 0: no limit. */
+  readonly rateLimit: number;
 }
 
 export class SettingsError extends Error {
@@ -59,6 +64,17 @@ export function readSettings(env: Env, root: string): Settings {
   const configText = env.MOTIVATION_CONFIG?.trim();
   const configPath = configText ? resolve(configText) : undefined;
 
+  // Taken as given, spaces included: a key is compared byte for byte.
+  const progressKey =
+    env.PROGRESS_KEY === undefined || env.PROGRESS_KEY === '' ? undefined : env.PROGRESS_KEY;
+
+  const rateText = env.RATE_LIMIT?.trim() || String(DEFAULT_RATE_LIMIT);
+  if (!/^\d{1,9}$/.test(rateText)) {
+    throw new SettingsError(
+      `RATE_LIMIT must be a whole number of requests a minute (0 for no limit), not "${rateText}"`,
+    );
+  }
+
   return {
     port: Number(portText),
     host,
@@ -66,5 +82,7 @@ export function readSettings(env: Env, root: string): Settings {
     demoTokens: list(env.DEMO_TOKENS ?? 'demo'),
     corsOrigins,
     configPath,
+    progressKey,
+    rateLimit: Number(rateText),
   };
 }

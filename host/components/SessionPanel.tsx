@@ -45,6 +45,14 @@ export function SessionPanel(props: { controller: HostController; session: HostS
         value={session.host}
         onValue={(host) => set({ host })}
       />
+      <TextField
+        label="Progress key (X-Progress-Key)"
+        testId="session-progress-key"
+        value={session.progressKey}
+        placeholder="(none: a server on loopback needs none)"
+        secret
+        onValue={(progressKey) => set({ progressKey })}
+      />
       <div class="row">
         <TextField
           label="Time zone"

@@ -6,20 +6,36 @@ export function TextField(props: {
   list?: string;
   placeholder?: string;
   disabled?: boolean;
+  /** Shown as dots and never offered for autofill: a key. */
+  secret?: boolean;
 }) {
+  const onInput = (event: { currentTarget: HTMLInputElement }) =>
+    props.onValue(event.currentTarget.value);
   return (
     <label class="field">
       <span class="field-label">{props.label}</span>
-      <input
-        type="text"
-        data-testid={props.testId}
-        value={props.value}
-        list={props.list}
-        placeholder={props.placeholder}
-        disabled={props.disabled}
-        spellcheck={false}
-        onInput={(event) => props.onValue(event.currentTarget.value)}
-      />
+      {props.secret ? (
+        <input
+          type="password"
+          autocomplete="off"
+          data-testid={props.testId}
+          value={props.value}
+          placeholder={props.placeholder}
+          disabled={props.disabled}
+          onInput={onInput}
+        />
+      ) : (
+        <input
+          type="text"
+          data-testid={props.testId}
+          value={props.value}
+          list={props.list}
+          placeholder={props.placeholder}
+          disabled={props.disabled}
+          spellcheck={false}
+          onInput={onInput}
+        />
+      )}
     </label>
   );
 }

@@ -64,7 +64,15 @@ export const BAD_INPUT: readonly InputGroup[] = [
   ],
   [
     'a foreign content type with broken JSON',
-    () => [{ path: PATHS.balance, payload: 'auth_token=x', contentType: 'text/plain', code: 1 }],
+    () => [
+      {
+        path: PATHS.balance,
+        payload: 'auth_token=x',
+        contentType: 'text/plain',
+        code: 1,
+        status: 415,
+      },
+    ],
   ],
   [
     'fields of the wrong kind',
@@ -186,7 +194,7 @@ export const BAD_INPUT: readonly InputGroup[] = [
       json(PATHS.checkin, base(t, { time_zone: 'ＵＴＣ' }), 1),
       json(PATHS.checkin, base(t, { auth_token: `${t}\u0301` }), 2),
       json(PATHS.checkin, base(t, { auth_token: `\u202e${t}` }), 2),
-      json(PATHS.checkin, base(t, { auth_token: `${t.slice(0, -1)}\ud800` }), 2),
+      json(PATHS.checkin, base(t, { auth_token: `${t.slice(0, -1)}\ud800` }), 1),
       json(PATHS.claim, base(t, { task_name: '\udfff' }), 1),
       // An escaped key is the same key: a valid request.
       raw(PATHS.balance, `{"auth\\u005ftoken": "${t}"}`, 0),

@@ -171,6 +171,8 @@ export class RulesModel {
       case 'balance':
         return ok({ balance: u.balance });
       case 'read': {
+        // More than a day of reading in one day is a bad report.
+        if (op.seconds > 86_400) return refuse(1);
         const seconds = Math.max(u.reading.get(today) ?? 0, op.seconds);
         u.reading.set(today, seconds);
         return ok({ seconds });

@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// Everything under the API's prefix answers in the API's envelope, refusals included, so that a
+// caller reads one body form whatever went wrong.
+
+export const API_PREFIX = '/a/s/';
+
+export const isApiUrl = (url: string): boolean => url.startsWith(API_PREFIX);
+
+/** A refusal before any operation runs: the given status with error_code 1. */
+export function refuse(reply: FastifyReply, status: number, msg: string): FastifyReply {
+  return reply.code(status).send({ error_code: 1, msg });
+}
+
+const pathOf = (url: string): string => url.split('?', 1)[0] ?? '';
+
+/**
+ * Unknown paths and wrong methods under the API's prefix; `operationPaths` are the POST routes,
+ * which answer another method with 405. Other paths keep Fastify's own 404.
+ */
+export function apiNotFound(operationPaths: readonly string[]) {
+  const known = new Set(operationPaths);
+  return (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const path = pathOf(request.url);
+    if (!isApiUrl(path)) {
+      return reply.code(404).send({
+        message: `Route ${request.method}:${path} not found`,
+        error: 'Not Found',
+        statusCode: 404,
+      });
+    }
+    if (known.has(path)) {
+      return refuse(reply.header('allow', 'POST'), 405, 'bad request: only POST is answered here');
+    }
+    return refuse(reply, 404, 'bad request: no such operation');
+  };
+}
+
+export function registerApiNotFound(app: FastifyInstance, operationPaths: readonly string[]) {
+  app.setNotFoundHandler(apiNotFound(operationPaths));
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+
+// How long a client may take and how many sockets a process keeps open. Without these a client
+// that trickles its headers or body holds a socket for good, and enough of them use up the
+// process's file descriptors. The README lists the figures.
+
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must arrive within this. */
+  readonly requestTimeoutMs: number;
+  /** The headers must arrive within this. */
+  readonly headersTimeoutMs: number;
+  /** An idle kept-alive socket is closed after this. */
+  readonly keepAliveTimeoutMs: number;
+  /** A socket with no traffic either way is closed after this (a client that never reads). */
+  readonly idleTimeoutMs: number;
+  /** Requests served on one socket before it is closed; the client opens another. */
+  readonly maxRequestsPerSocket: number;
+  /** Open sockets per process; more are closed as they arrive. */
+  readonly maxConnections: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
+  maxRequestsPerSocket: 1_000,
+  // Half of a common 20,000 descriptors, leaving the rest to the database and the files served.
+  maxConnections: 10_000,
+};
+
+// Node checks the two timeouts this often; its default of 30 s would let a socket overstay a
+// 10 s limit fourfold.
+const CHECK_INTERVAL_MS = 1_000;
+
+export function connectionOptions(
+  limits: ConnectionLimits,
+): Pick<
+  FastifyServerOptions,
+  'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout' | 'maxRequestsPerSocket'
+> & { http: { headersTimeout: number; connectionsCheckingInterval: number } } {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(
+        CHECK_INTERVAL_MS,
+        limits.headersTimeoutMs,
+        limits.requestTimeoutMs,
+      ),
+    },
+  };
+}
+
+export function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {
+  app.server.maxConnections = limits.maxConnections;
+}
