@@ -316,7 +316,11 @@ export function hostCallId(check: HostCallCheck): string {
 
 /** The calls that the app makes on the module, and what a well-formed one carries. */
 export const incomingChecks = [
-  { method: 'notifyRefresh', argument: 'null', how: 'what the app sends when the session changes' },
+  {
+    method: 'notifyRefresh',
+    argument: 'null',
+    how: 'the app sends it when the session changes: a login, a rookie step done, back from a native screen',
+  },
   {
     method: 'watchAdSuccess',
     argument: 'taskName',
@@ -325,12 +329,12 @@ export const incomingChecks = [
   {
     method: 'initRefresh',
     argument: 'null',
-    how: 'what the app sends when the screen shows again',
+    how: 'the app sends it when the screen shows again (iOS view appearance)',
   },
   {
     method: 'refreshEnablePush',
     argument: 'null',
-    how: 'what the app sends on return from the notification settings',
+    how: 'the app sends it on return from the notification settings',
   },
 ] as const;
 
