@@ -204,7 +204,10 @@ export class BridgeCheck {
     }
   }
 
-  /** Messages that no correct host answers: text that is not JSON, an unknown type, another channel, a reply to nothing. */
+  /**
+   * Messages that no correct host answers: text that is not JSON, an unknown type, a call on
+   * another channel, a reply to nothing.
+   */
   private sendProbes(): void {
     const main = this.options.mainChannel;
     const [unknownType, otherChannel, replyToNothing] = PROBE_IDS;
@@ -341,7 +344,7 @@ export class BridgeCheck {
     }
   }
 
-  /** A message the codec refuses is charged to the call or the check it names, when it names one. */
+  /** A message the codec refuses counts against the call or the check it names, if any. */
   private unreadable(data: unknown, reason: string): void {
     let message: unknown = null;
     try {

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 /** Where Android's toast sits above the bottom edge when nothing is in its way. */
 const DEFAULT_BOTTOM = 64;
 const GAP = 12;
-/** Controls lower than this share of the screen are the bottom controls the toast keeps clear of. */
+/** Controls in this lower share of the screen are the ones the toast keeps clear of. */
 const BOTTOM_ZONE = 0.45;
 
 /**
