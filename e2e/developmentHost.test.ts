@@ -61,8 +61,7 @@ describe('the host page', () => {
           expect(box.x, id).toBeGreaterThanOrEqual(0);
           expect(box.x + box.width, id).toBeLessThanOrEqual(width);
         }
-        // The phone is not under a panel: its right edge is left of every panel's left edge, or
-        // the panels sit on both sides.
+        // The calls to the module sit beside the phone, not under it.
         const calls = await host.page.getByTestId('incoming-calls-panel').boundingBox();
         expect(calls!.x).toBeGreaterThanOrEqual(phone!.x + phone!.width);
       });
