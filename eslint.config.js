@@ -101,7 +101,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['host/**'],
+    files: ['host/**', 'bridge-check/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/server/**'] }] },
   },
   {

@@ -1,45 +1,55 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { defaultClientConditions } from 'vite';
+import { pageAtTop } from './scripts/pageAtTop.ts';
 import { plainDynamicImports } from './scripts/plainDynamicImports.ts';
 import routePages from './scripts/routePages.json' with { type: 'json' };
 import { routePreload } from './scripts/routePreload.ts';
 
-// Two builds into dist/: the module (default mode) and, with `--mode host`, the development host.
-// Apart, they share no chunk: the module's files stay exactly what a WebView loads.
-// Relative base: a native host may load the module from a file URL or any sub-path.
+// Three builds into dist/: the module (default mode), with `--mode host` the development host, and
+// with `--mode bridge-check` the page that native teams load to check their bridge
+// (dist/bridge-check.html). Apart, they share no chunk: the module's files stay exactly what a
+// WebView loads. Relative base: a native host may load the module from a file URL or any sub-path.
+const pages: Readonly<Record<string, Record<string, string>>> = {
+  host: { host: 'host/index.html' },
+  'bridge-check': { 'bridge-check': 'bridge-check/index.html' },
+};
+
+const isPage = (mode: string): boolean => Object.hasOwn(pages, mode);
+
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     preact(),
     ...(mode === 'host'
       ? []
-      : [plainDynamicImports(), routePreload({ routes: routePages, fallback: 'taskCenter' })]),
+      : mode === 'bridge-check'
+        ? [pageAtTop('bridge-check', 'bridge-check')]
+        : [plainDynamicImports(), routePreload({ routes: routePages, fallback: 'taskCenter' })]),
   ],
   // RxJS's ES2015 build: classes instead of ES5 helpers, a few KB less on every route.
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
   oxc: { target: 'es2022' },
+  // The module's pictures and fonts: the bridge check uses none of them.
+  ...(mode === 'bridge-check' ? { publicDir: false as const } : {}),
   build: {
     outDir: 'dist',
-    emptyOutDir: mode !== 'host',
-    assetsDir: mode === 'host' ? 'host/assets' : 'assets',
+    emptyOutDir: !isPage(mode),
+    assetsDir: isPage(mode) ? `${mode}/assets` : 'assets',
     // ES2022 keeps class fields and private members native instead of helper-emulated: WebViews
     // of Android (evergreen Chromium) and iOS 15+ run it.
     target: 'es2022',
     assetsInlineLimit: 0,
     // Read by the size check: which files each route loads before it is drawn.
-    manifest: mode !== 'host',
+    manifest: !isPage(mode),
     rollupOptions: {
       output: {
         // Chromium compiles every function of a chunk so marked while the chunk downloads, off
         // the main thread, instead of each one at its first call, on it. Other engines read a
         // comment.
-        postBanner: mode === 'host' ? '' : '//# allFunctionsCalledOnLoad',
+        postBanner: isPage(mode) ? '' : '//# allFunctionsCalledOnLoad',
       },
-      input: (mode === 'host' ? { host: 'host/index.html' } : { module: 'index.html' }) as Record<
-        string,
-        string
-      >,
+      input: pages[mode] ?? { module: 'index.html' },
     },
   },
   test: {
@@ -48,7 +58,11 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'host/**/*.test.{ts,tsx}',
+            'bridge-check/**/*.test.{ts,tsx}',
+          ],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
           // Waits are for conditions; this only bounds a test that never meets its condition.

@@ -39,7 +39,10 @@ function setup() {
   return { controller, sent, moduleCalls, bodies, keys };
 }
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+});
 afterEach(() => vi.unstubAllGlobals());
 
 describe('HostController', () => {
@@ -73,6 +76,33 @@ describe('HostController', () => {
       getNewsRewards: false,
       myCashBalance: '9.57',
     });
+  });
+
+  it('keeps its reading, coins, flags and campaign cash across a reload, until reset', async () => {
+    const { controller, moduleCalls } = setup();
+    controller.addReadingSeconds(600);
+    controller.setRookieFlag('addBookComplete', true);
+    await moduleCalls('updateFCoinsCount', { balance: 40 }, 1);
+    await moduleCalls('saveNewRewardsCash', { rewardCash: '9.57' }, 2, 'fablora/task/rewards');
+    await moduleCalls('removeFreeTime', { timestamp: 1_767_225_600 }, 3);
+    const kept = (c: HostController) => {
+      const { session, fcoins, startTimes } = c.state.get();
+      return [
+        session.readTime,
+        session.rookie.addBookComplete,
+        session.rewards.myCashBalance,
+        fcoins,
+        startTimes.adFree,
+      ];
+    };
+    const reloaded = setup().controller;
+    expect(kept(reloaded)).toEqual([600, true, '9.57', 40, 1_767_225_600]);
+
+    const generation = reloaded.state.get().module.generation;
+    reloaded.resetHostState();
+    expect(kept(reloaded)).toEqual([0, false, '0.00', null, null]);
+    expect(reloaded.state.get().module.generation).toBe(generation + 1);
+    expect(kept(setup().controller)).toEqual([0, false, '0.00', null, null]);
   });
 
   it('reports reading seconds and newly done rookie steps to the progress API', async () => {

@@ -16,6 +16,8 @@ import {
   rookieTaskOfFlag,
   screenText,
 } from './session';
+import type { HostStorage } from './savedState';
+import { browserStorage, clearHostState, loadHostState, saveHostState } from './savedState';
 import { readStartTime, writeStartTime } from './startTimes';
 import { Store } from './Store';
 
@@ -30,6 +32,13 @@ export type Platform = 'android' | 'ios';
 
 export const knownRoutes = ['taskCenter', 'cashRewards', 'medalRewards'] as const;
 
+/** What the phone shows: the module, or the page that checks a bridge against the protocol. */
+export const phonePages = [
+  { id: 'module', label: 'Rewards module' },
+  { id: 'bridge-check', label: 'Bridge check' },
+] as const;
+export type PhonePage = (typeof phonePages)[number]['id'];
+
 /** Native page names the module sends with "routeToTarget". */
 export const NativePage = {
   finish: 'finish_native_page',
@@ -40,6 +49,7 @@ export const NativePage = {
 } as const;
 
 export interface DeviceSettings {
+  page: PhonePage;
   size: ScreenSizeId;
   platform: Platform;
   /** Any text; empty opens the module without a route parameter. */
@@ -79,6 +89,10 @@ export interface HostControllerOptions {
   device?: Partial<DeviceSettings>;
   /** Test seam: the window whose `message` events reach the bridge. */
   window?: Window;
+  /** Test seam: where the host keeps its state across reloads. */
+  storage?: HostStorage;
+  /** Test seam: the wall clock, for the day of the saved state. */
+  now?: () => Date;
 }
 
 export class HostController implements HostActions {
@@ -91,11 +105,23 @@ export class HostController implements HostActions {
   private logSeq = 0;
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
   private adSeq = 0;
+  private readonly defaults: HostSession;
+  private readonly storage: HostStorage;
+  private readonly now: () => Date;
 
   constructor(options: HostControllerOptions) {
     this.moduleUrl = options.moduleUrl;
+    this.defaults = options.session;
+    this.storage = options.storage ?? browserStorage();
+    this.now = options.now ?? (() => new Date());
+    const saved = loadHostState(
+      { session: options.session, fcoins: null, claimedRookieTasks: [] },
+      this.now(),
+      this.storage,
+    );
     this.state = new Store<HostState>({
       device: {
+        page: 'module',
         size: '375x667',
         platform: 'android',
         route: 'taskCenter',
@@ -103,15 +129,15 @@ export class HostController implements HostActions {
         fit: true,
         ...options.device,
       },
-      session: options.session,
+      session: saved.session,
       module: { open: true, generation: 1 },
       toast: null,
       loading: false,
       coinsDialogs: [],
       ad: null,
       nativePage: null,
-      fcoins: null,
-      claimedRookieTasks: [],
+      fcoins: saved.fcoins,
+      claimedRookieTasks: saved.claimedRookieTasks,
       startTimes: { adFree: readStartTime('adFree'), watchAd: readStartTime('watchAd') },
       modes: {},
     });
@@ -129,6 +155,38 @@ export class HostController implements HostActions {
       traffic: (traffic) => this.addTraffic(traffic),
     });
     (options.window ?? window).addEventListener('message', this.bridge.onMessage);
+    this.state.subscribe((next) => this.saveIfChanged(next));
+  }
+
+  private lastSaved: Pick<HostState, 'session' | 'fcoins' | 'claimedRookieTasks'> | null = null;
+
+  private saveIfChanged(state: HostState): void {
+    const last = this.lastSaved;
+    if (
+      last !== null &&
+      last.session === state.session &&
+      last.fcoins === state.fcoins &&
+      last.claimedRookieTasks === state.claimedRookieTasks
+    ) {
+      return;
+    }
+    this.lastSaved = state;
+    saveHostState(state, this.now(), this.storage);
+  }
+
+  /** Forgets what the host keeps (session, coins, flags, start times) and opens the page anew. */
+  resetHostState(): void {
+    clearHostState(this.storage);
+    writeStartTime('adFree', null);
+    writeStartTime('watchAd', null);
+    this.patch({
+      session: this.defaults,
+      fcoins: null,
+      claimedRookieTasks: [],
+      startTimes: { adFree: null, watchAd: null },
+    });
+    this.note('host state reset');
+    this.openModule();
   }
 
   private patch(change: Partial<HostState>): void {
@@ -141,10 +199,15 @@ export class HostController implements HostActions {
 
   // ---- the module's page -------------------------------------------------------------
 
-  /** Address of the module for the current device settings. */
+  /** Address of the page in the phone for the current device settings. */
   moduleSrc(): string {
+    const { page, route, platform } = this.s.device;
+    if (page === 'bridge-check') {
+      const url = new URL('bridge-check.html', this.moduleUrl);
+      url.searchParams.set('platform', platform);
+      return url.href;
+    }
     const url = new URL(this.moduleUrl.href);
-    const { route, platform } = this.s.device;
     if (route !== '') url.searchParams.set('route', route);
     url.searchParams.set('platform', platform);
     return url.href;
@@ -196,7 +259,9 @@ export class HostController implements HostActions {
     // The module reads its route and platform once, at start.
     if (
       this.s.module.open &&
-      (device.route !== before.route || device.platform !== before.platform)
+      (device.page !== before.page ||
+        device.route !== before.route ||
+        device.platform !== before.platform)
     ) {
       this.openModule();
     }

@@ -2,12 +2,17 @@ import { render } from 'preact';
 import './host.css';
 import { HostApp } from './components/HostApp';
 import type { DeviceSettings } from './HostController';
-import { HostController, screenSizes } from './HostController';
+import { HostController, phonePages, screenSizes } from './HostController';
 import { browserTimeZone, defaultSession } from './session';
 
-/** The phone can be preset from the page's own address: ?route=cashRewards&platform=ios&size=414x896 */
+/**
+ * The phone can be preset from the page's own address: ?route=cashRewards&platform=ios&size=414x896,
+ * and ?page=bridge-check for the bridge check instead of the module.
+ */
 function deviceFromAddress(params: URLSearchParams): Partial<DeviceSettings> {
   const device: Partial<DeviceSettings> = {};
+  const page = phonePages.find((p) => p.id === params.get('page'));
+  if (page !== undefined) device.page = page.id;
   const route = params.get('route');
   if (route !== null) device.route = route;
   const platform = params.get('platform');

@@ -89,21 +89,30 @@ export function ensurePostgres() {
   aptInstall(['postgresql']);
 }
 
-/** Builds the module and the host page when a source is newer than the build. */
+/** Builds the module, the host page and the bridge check when a source is newer than the build. */
 export function ensureBuild({ force = false } = {}) {
   const built = join(root, 'dist', 'index.html');
-  // A module-only build (`vite build` alone) empties dist/ of the host page.
-  const host = join(root, 'dist', 'host', 'index.html');
-  if (!force && existsSync(built) && existsSync(host) && !sourcesNewerThan(statTime(built))) {
+  // A module-only build (`vite build` alone) empties dist/ of the other pages.
+  const others = [
+    join(root, 'dist', 'host', 'index.html'),
+    join(root, 'dist', 'bridge-check.html'),
+  ];
+  if (
+    !force &&
+    existsSync(built) &&
+    others.every((page) => existsSync(page)) &&
+    !sourcesNewerThan(statTime(built))
+  ) {
     return;
   }
-  console.log('Building the module and the development host...');
+  console.log('Building the module, the development host and the bridge check...');
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   // Called from a test runner, the inherited NODE_ENV=test would give a development bundle
   // (debug hooks, dev JSX): tests and figures must see what a WebView loads.
   const env = { ...process.env, NODE_ENV: 'production' };
   run(process.execPath, [vite, 'build', '--logLevel', 'warn'], { env });
   run(process.execPath, [vite, 'build', '--mode', 'host', '--logLevel', 'warn'], { env });
+  run(process.execPath, [vite, 'build', '--mode', 'bridge-check', '--logLevel', 'warn'], { env });
 }
 
 function statTime(path) {
@@ -116,12 +125,14 @@ function sourcesNewerThan(seconds) {
     [
       'src',
       'host',
+      'bridge-check',
       'public',
       'index.html',
       'vite.config.ts',
       // The build's own plugins and route table.
       'scripts/routePreload.ts',
       'scripts/plainDynamicImports.ts',
+      'scripts/pageAtTop.ts',
       'scripts/routePages.json',
       'package-lock.json',
       '-newermt',

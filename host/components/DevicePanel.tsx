@@ -1,6 +1,12 @@
 import { useState } from 'preact/hooks';
-import type { DeviceSettings, HostController, Platform, ScreenSizeId } from '../HostController';
-import { knownRoutes, screenSizes } from '../HostController';
+import type {
+  DeviceSettings,
+  HostController,
+  PhonePage,
+  Platform,
+  ScreenSizeId,
+} from '../HostController';
+import { knownRoutes, phonePages, screenSizes } from '../HostController';
 import { CheckboxField } from './CheckboxField';
 import { Panel } from './Panel';
 import { SelectField } from './SelectField';
@@ -21,6 +27,13 @@ export function DevicePanel(props: {
 
   return (
     <Panel title="Phone" testId="device-panel">
+      <SelectField<PhonePage>
+        label="Page"
+        testId="device-page"
+        value={device.page}
+        options={phonePages.map((p) => ({ value: p.id, label: p.label }))}
+        onValue={(page) => controller.setDevice({ page })}
+      />
       <div class="row">
         <SelectField<ScreenSizeId>
           label="Screen size"

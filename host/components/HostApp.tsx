@@ -35,14 +35,20 @@ export function HostApp(props: { controller: HostController }) {
         <main class="host-center">
           <PhoneFrame controller={controller} state={state} />
           <p class="phone-caption" data-testid="phone-caption">
-            {width} × {height} · {state.device.platform === 'ios' ? 'iOS' : 'Android'} · route{' '}
-            <code>{state.device.route === '' ? '(none)' : state.device.route}</code>
+            {width} × {height} · {state.device.platform === 'ios' ? 'iOS' : 'Android'} ·{' '}
+            {state.device.page === 'bridge-check' ? (
+              'bridge check'
+            ) : (
+              <>
+                route <code>{state.device.route === '' ? '(none)' : state.device.route}</code>
+              </>
+            )}
             {state.module.open ? '' : ' · closed'}
           </p>
         </main>
         <aside class="host-side host-right" aria-label="Calls and log">
           <IncomingCallsPanel controller={controller} open={state.module.open} />
-          <HostStatePanel state={state} />
+          <HostStatePanel controller={controller} state={state} />
           <FailureModesPanel controller={controller} modes={state.modes} />
           <EventLog controller={controller} />
         </aside>

@@ -1,9 +1,9 @@
-import type { HostState } from '../HostController';
+import type { HostController, HostState } from '../HostController';
 import { Panel } from './Panel';
 
 /** What the app itself holds after the module's calls. */
-export function HostStatePanel(props: { state: HostState }) {
-  const { state } = props;
+export function HostStatePanel(props: { controller: HostController; state: HostState }) {
+  const { controller, state } = props;
   return (
     <Panel title="Host" testId="host-state-panel">
       <dl class="facts">
@@ -18,6 +18,19 @@ export function HostStatePanel(props: { state: HostState }) {
           {state.session.rewards.getNewsRewards ? '—' : state.session.rewards.myCashBalance}
         </dd>
       </dl>
+      <p class="hint">
+        The host keeps its state across reloads of this page, as the app does across restarts.
+      </p>
+      <div class="buttons">
+        <button
+          type="button"
+          class="small"
+          data-testid="host-state-reset"
+          onClick={() => controller.resetHostState()}
+        >
+          Reset host state
+        </button>
+      </div>
     </Panel>
   );
 }

@@ -7,7 +7,7 @@ import { ModuleFrame } from './ModuleFrame';
 import { NativeScreen } from './NativeScreen';
 import { NativeToast } from './NativeToast';
 import { RewardedAd } from './RewardedAd';
-import { StatusBar, statusBarHeight } from './StatusBar';
+import { StatusBar, statusBarColours, statusBarHeight, useSystemDark } from './StatusBar';
 
 const BEZEL = 12;
 /** Room taken above and below the phone in the centre column (header, caption, margins). */
@@ -32,6 +32,7 @@ export function PhoneFrame(props: { controller: HostController; state: HostState
   const outerHeight = height + 2 * BEZEL;
   const scale = fit ? Math.min(1, Math.max(0.3, (windowHeight - CHROME) / outerHeight)) : 1;
   const barHeight = statusBarHeight(platform, height);
+  const bar = statusBarColours(state.device.page, platform, useSystemDark());
   const coins = state.coinsDialogs[0];
 
   return (
@@ -50,7 +51,12 @@ export function PhoneFrame(props: { controller: HostController; state: HostState
         }}
       >
         <div class="phone-screen" style={{ width, height }}>
-          <StatusBar platform={platform} height={barHeight} />
+          <StatusBar
+            platform={platform}
+            height={barHeight}
+            background={bar.background}
+            dark={bar.dark}
+          />
           <div class="phone-content" style={{ height: height - barHeight }}>
             {state.module.open ? (
               <ModuleFrame
@@ -83,7 +89,12 @@ export function PhoneFrame(props: { controller: HostController; state: HostState
               onClose={() => controller.dismissCoinsDialog()}
             />
           )}
-          {platform === 'ios' && height >= 812 && <div class="home-indicator" aria-hidden="true" />}
+          {platform === 'ios' && height >= 812 && (
+            <div
+              class={`home-indicator${bar.dark ? ' home-indicator-dark' : ''}`}
+              aria-hidden="true"
+            />
+          )}
         </div>
       </div>
     </div>

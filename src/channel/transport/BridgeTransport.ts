@@ -1,3 +1,4 @@
+import { print } from '../../platform/log';
 import { allowedHostOrigin } from '../../platform/settings';
 
 /** One text in, one text out: the host bridge below the codec. */
@@ -74,5 +75,6 @@ export function detectTransport(win: Window | undefined = globalThis.window): Br
     // An opaque origin ("null") cannot be checked: refuse the parent rather than trust it.
     if (origin !== '' && origin !== 'null') return parentFrameTransport(win, origin);
   }
+  print('No host found (no window.FBLBridge, no parent frame): the development host is at /host/');
   return noTransport;
 }
