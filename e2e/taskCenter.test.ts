@@ -81,7 +81,8 @@ describe('the task center in Chromium', () => {
       page.evaluate(() =>
         performance
           .getEntriesByType('resource')
-          .map((entry) => /([^/]+)-[\w-]+\.js$/.exec(entry.name)?.[1])
+          // Vite's content hash is eight characters and may itself hold a '-'.
+          .map((entry) => /([^/]+)-[\w-]{8}\.js$/.exec(entry.name)?.[1])
           .filter((name) => name !== undefined),
       );
     const tapOnly = ['FBLTaskCenterRulePage', 'FBLTaskAdFreeDialog', 'FBLNoEnoughDialog'];
