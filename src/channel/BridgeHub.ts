@@ -1,6 +1,8 @@
 import { print } from '../platform/log';
 import { lazySingleton } from '../platform/singletons';
 import { NotImplementedError, PlatformError } from './BridgeErrors';
+import type { CallMessage, ReplyMessage, ReplyOutcome } from '../bridge/wire';
+import { decodeMessage, encodeCall, encodeReply } from '../bridge/wire';
 import type { BridgeTransport } from './transport/BridgeTransport';
 import { detectTransport } from './transport/BridgeTransport';
 
@@ -16,17 +18,6 @@ interface ChannelState {
   pending: Map<number, Pending>;
   handler: IncomingHandler | null;
 }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-const has = (record: Record<string, unknown>, key: string): boolean =>
-  Object.prototype.hasOwnProperty.call(record, key);
 
 /**
  * The one end of the bridge: encodes calls and replies as JSON texts, routes what arrives to the
@@ -60,13 +51,7 @@ export class BridgeHub {
   invoke(channelName: string, method: string, args: unknown = null): Promise<unknown> {
     const state = this.channel(channelName);
     const id = state.nextId++;
-    const text = JSON.stringify({
-      type: 'call',
-      channel: channelName,
-      id,
-      method,
-      arguments: args ?? null,
-    });
+    const text = encodeCall(channelName, id, method, args);
     return new Promise((resolve, reject) => {
       state.pending.set(id, { resolve, reject });
       let sent: boolean;
@@ -98,55 +83,27 @@ export class BridgeHub {
   }
 
   private dispatch(data: unknown): void {
-    if (typeof data !== 'string') return drop('not a text');
-    let message: unknown;
-    try {
-      message = JSON.parse(data);
-    } catch {
-      return drop('not JSON');
-    }
-    if (!isRecord(message)) return drop('not an object');
-    const { type, channel, id } = message;
-    if (typeof channel !== 'string' || !this.channels.has(channel)) {
-      return drop('unknown channel');
-    }
-    if (!isId(id)) return drop('bad id');
-    if (type === 'reply') return this.takeReply(channel, id, message);
-    if (type === 'call') return this.takeCall(channel, id, message);
-    return drop('unknown type');
+    const message = decodeMessage(data);
+    if ('dropped' in message) return drop(message.dropped);
+    if (!this.channels.has(message.channel)) return drop('unknown channel');
+    if (message.type === 'reply') return this.takeReply(message);
+    return this.takeCall(message);
   }
 
-  private takeReply(channelName: string, id: number, message: Record<string, unknown>): void {
+  private takeReply({ channel: channelName, id, outcome }: ReplyMessage): void {
     const state = this.channel(channelName);
     const pending = state.pending.get(id);
     if (pending === undefined) return drop(`reply to an id not in flight on ${channelName}`);
-    const forms = ['result', 'error', 'notImplemented'].filter((key) => has(message, key));
-    if (forms.length !== 1) return drop('reply without exactly one outcome');
-    if (has(message, 'result')) {
-      state.pending.delete(id);
-      pending.resolve(message.result);
-      return;
-    }
-    if (has(message, 'notImplemented')) {
-      if (message.notImplemented !== true) return drop('bad notImplemented');
-      state.pending.delete(id);
-      pending.reject(new NotImplementedError('(reply)'));
-      return;
-    }
-    const error = message.error;
-    if (!isRecord(error) || typeof error.code !== 'string') return drop('bad error');
-    const errMessage = error.message;
-    if (errMessage !== null && errMessage !== undefined && typeof errMessage !== 'string') {
-      return drop('bad error message');
-    }
     state.pending.delete(id);
-    pending.reject(new PlatformError(error.code, errMessage ?? null, error.details ?? null));
+    if ('result' in outcome) pending.resolve(outcome.result);
+    else if ('notImplemented' in outcome) pending.reject(new NotImplementedError('(reply)'));
+    else {
+      const { code, message, details } = outcome.error;
+      pending.reject(new PlatformError(code, message, details));
+    }
   }
 
-  private takeCall(channelName: string, id: number, message: Record<string, unknown>): void {
-    const method = message.method;
-    if (typeof method !== 'string') return drop('call without a method');
-    const args = has(message, 'arguments') ? message.arguments : null;
+  private takeCall({ channel: channelName, id, method, arguments: args }: CallMessage): void {
     const handler = this.channel(channelName).handler;
     if (handler === null) {
       this.reply(channelName, id, { notImplemented: true });
@@ -178,9 +135,9 @@ export class BridgeHub {
     );
   }
 
-  private reply(channelName: string, id: number, outcome: Record<string, unknown>): void {
+  private reply(channelName: string, id: number, outcome: ReplyOutcome): void {
     try {
-      this.transport.send(JSON.stringify({ type: 'reply', channel: channelName, id, ...outcome }));
+      this.transport.send(encodeReply(channelName, id, outcome));
     } catch (error) {
       print(`bridge: reply failed: ${error instanceof Error ? error.name : typeof error}`);
     }
