@@ -3,8 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { taskBloc } from '../src/bloc/FBLTaskCenterBloc';
-import { timerBloc } from '../src/bloc/FBLTimerBloc';
+import { taskBloc, timerBloc } from '../src/bloc/instances';
 import { channel } from '../src/channel/FBLChannel';
 import { FBLReadTimeState } from '../src/model/FBLReadTimeModel';
 import { FBLTaskCheckinState } from '../src/model/FBLTaskCheckInModel';

@@ -8,8 +8,9 @@ import { setRequestTimeoutMs } from '../platform/settings';
 import { FakeHost, flush } from '../test/fakeHost';
 import type { Script, ScriptedAnswer } from '../test/scriptedServer';
 import { ok, ScriptedServer } from '../test/scriptedServer';
-import { readProgress, taskBloc } from './FBLTaskCenterBloc';
-import { timerBloc } from './FBLTimerBloc';
+import { readProgress } from './FBLTaskCenterBloc';
+import { taskBloc } from './instances';
+import { timerBloc } from './instances';
 
 const TOKEN = 'secret-token-7f3a';
 const P = '/a/s/motivation/';

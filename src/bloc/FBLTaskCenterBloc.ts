@@ -2,6 +2,7 @@ import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
 import { channel } from '../channel/FBLChannel';
 import { baseInfo } from '../model/FBLBaseInfoModel';
+import type { FBLTaskStatusEvent } from '../model/FBLReadTimeModel';
 import { FBLReadTimeModel } from '../model/FBLReadTimeModel';
 import { FBLTaskCheckInModel, FBLTodayCheckinModel } from '../model/FBLTaskCheckInModel';
 import { FBLTaskRookieItem, FBLTaskRookieState } from '../model/FBLTaskRookieModel';
@@ -11,8 +12,7 @@ import { asList, asObject, JsonKindError, optBool, optInt } from '../model/json'
 import { requestParams } from '../model/requestParams';
 import { formatDouble } from '../platform/format';
 import { debugPrint } from '../platform/log';
-import { lazySingleton } from '../platform/singletons';
-import { bindTaskCenter, timerBloc } from './FBLTimerBloc';
+import type { FBLTimerBloc } from './FBLTimerBloc';
 import { sendRequest } from './requestFrame';
 
 /** Called with the Fcoins credited and the new balance, in that order. */
@@ -71,6 +71,8 @@ function listText(values: readonly number[]): string {
 
 /** The task center's one service: server operations, the last known lists and the balance. */
 export class FBLTaskCenterBloc {
+  /** The timer service, given by whoever creates both, so neither imports the other. */
+  readonly #timers: () => FBLTimerBloc;
   #readTimeList: FBLReadTimeModel[] = FBLReadTimeModel.defaultReadTimeList();
   readonly #checkinList: readonly FBLTaskCheckInModel[] = FBLTaskCheckInModel.defaultCheckinList();
   #currentBalance = 0;
@@ -90,6 +92,10 @@ export class FBLTaskCenterBloc {
   readonly #isTodayCheckinStream = this.#isTodayCheckinSubject.asObservable();
   readonly #balanceStream = this.#balanceSubject.asObservable();
   readonly #readProgressStream = this.#readProgressSubject.asObservable();
+
+  constructor(timers: () => FBLTimerBloc) {
+    this.#timers = timers;
+  }
 
   /** The page publishes its title here while the list scrolls. */
   readonly navigationTitleSubject = new Subject<string>();
@@ -151,12 +157,18 @@ export class FBLTaskCenterBloc {
     });
   }
 
+  /** Where a task's first-load event goes: to the host, on the first task-list load only. */
+  #firstLoadEvent(): ((event: FBLTaskStatusEvent) => void) | undefined {
+    if (!this.#isFirstRequest) return undefined;
+    return (event) => void channel().recordPoint('task_status', { ...event });
+  }
+
   private handleTaskInfo(data: JsonObject): void {
     const readTasks = asList(data['read_tasks'], '"read_tasks"');
     // Goals parsed before an error stay in the field, unpublished.
     this.#readTimeList = [];
     for (const element of readTasks) {
-      this.#readTimeList.push(FBLReadTimeModel.fromJson(element, this.#isFirstRequest));
+      this.#readTimeList.push(FBLReadTimeModel.fromJson(element, this.#firstLoadEvent()));
     }
     const goals = this.#readTimeList;
     if (goals.length >= 6) {
@@ -175,7 +187,7 @@ export class FBLTaskCenterBloc {
     const rookies: FBLTaskRookieItem[] = [];
     for (const element of rookieTasks) {
       debugPrint(`遍历rookie task ${JSON.stringify(element)}`);
-      const item = FBLTaskRookieItem.fromJson(element, this.#isFirstRequest);
+      const item = FBLTaskRookieItem.fromJson(element, this.#firstLoadEvent());
       if (item.status !== FBLTaskRookieState.claimed) {
         rookies.push(item);
       } else {
@@ -187,7 +199,7 @@ export class FBLTaskCenterBloc {
 
     const watchAdJson = asObject(data['watch_ad_task'], '"watch_ad_task"');
     debugPrint(`tempWatchAd: ${JSON.stringify(watchAdJson)}`);
-    const timers = timerBloc();
+    const timers = this.#timers();
     timers.watchAdModel = FBLTaskWatchAdModel.fromJson(watchAdJson);
     timers.watchAdState();
     debugPrint(`watchAdModel: ${timers.watchAdModel.claimed}`);
@@ -308,7 +320,7 @@ export class FBLTaskCenterBloc {
       params: requestParams(),
       onSuccess: (data) => {
         const available = optInt(data, 'available') ?? 0;
-        const model = timerBloc().adFreeBLModel;
+        const model = this.#timers().adFreeBLModel;
         model.cost = optInt(data, 'cost') ?? 15;
         model.inEffect = optInt(data, 'in_effect') ?? 0;
         model.state = available !== 0 ? FBLTaskAdFreeState.enable : FBLTaskAdFreeState.disable;
@@ -335,13 +347,3 @@ export class FBLTaskCenterBloc {
     });
   }
 }
-
-const holder = lazySingleton(() => new FBLTaskCenterBloc());
-
-export function taskBloc(): FBLTaskCenterBloc {
-  return holder.get();
-}
-
-// The timer service calls back into this one; it gets it through this link so that the two
-// modules do not import each other.
-bindTaskCenter(taskBloc);

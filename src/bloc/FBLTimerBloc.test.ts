@@ -6,8 +6,9 @@ import { FBLTaskWatchAdModel } from '../model/FBLTaskWatchAdModel';
 import { flushDebugPrint } from '../platform/log';
 import type { HostAnswer } from '../test/fakeHost';
 import { FakeHost, flush } from '../test/fakeHost';
-import { taskBloc } from './FBLTaskCenterBloc';
-import { adFreeCountdownText, timerBloc } from './FBLTimerBloc';
+import { taskBloc } from './instances';
+import { adFreeCountdownText } from './FBLTimerBloc';
+import { timerBloc } from './instances';
 
 const NOW = 1_710_000_000; // whole seconds
 let host: FakeHost;

@@ -8,8 +8,7 @@ import {
   FBLTaskWatchAdModel,
 } from '../model/FBLTaskWatchAdModel';
 import { nowMicroseconds, nowMilliseconds } from '../platform/clock';
-import { debugPrint, print } from '../platform/log';
-import { lazySingleton } from '../platform/singletons';
+import { debugPrint } from '../platform/log';
 import type { Cancel } from '../platform/timers';
 import { periodic } from '../platform/timers';
 
@@ -22,21 +21,6 @@ export interface FBLTimerTaskCenter {
   fetchBalance(): unknown;
   fetchAdFreeInfo(callback?: () => void): unknown;
   removeAdsRequest(callback?: () => void): unknown;
-}
-
-let taskCenter: (() => FBLTimerTaskCenter) | null = null;
-
-/** Set once by the task-center service's module, so that the two need not import each other. */
-export function bindTaskCenter(provider: () => FBLTimerTaskCenter): void {
-  taskCenter = provider;
-}
-
-function withTaskCenter(operation: string, use: (center: FBLTimerTaskCenter) => void): void {
-  if (taskCenter === null) {
-    print(`${operation} error: the task-center service is not loaded`);
-    return;
-  }
-  use(taskCenter());
 }
 
 /** Where a running ad-free period was found; decides the offer's state when it ends. */
@@ -86,6 +70,8 @@ export function watchAdCountdownText(seconds: number): string {
 
 /** The watch-ad cool-down and the ad-free countdown, and the two models they drive. */
 export class FBLTimerBloc {
+  /** The task-center service, given by whoever creates both, so neither imports the other. */
+  readonly #taskCenter: () => FBLTimerTaskCenter;
   readonly #watchAdSubject = new Subject<FBLTaskWatchAdModel>();
   readonly #adFreeSubject = new Subject<FBLTaskAdFreeBLModel>();
   // One object per stream: useStream subscribes again whenever the stream it is given changes.
@@ -94,6 +80,10 @@ export class FBLTimerBloc {
   #watchAdTimer: FBLSecondTicker | null = null;
   #adFreeTimer: FBLSecondTicker | null = null;
   #adFreeFrom: FBLAdFreeFrom = 'local';
+
+  constructor(taskCenter: () => FBLTimerTaskCenter) {
+    this.#taskCenter = taskCenter;
+  }
 
   /** Seconds left of the cool-down. */
   watchAdSeconds = 0;
@@ -187,12 +177,12 @@ export class FBLTimerBloc {
     this.watchAdModel.setIsCd(true);
     debugPrint('watchAd');
     this.startWatchAdTimer();
-    withTaskCenter('watchAd', (center) => void center.fetchTaskInfo());
+    this.#withTaskCenter((center) => void center.fetchTaskInfo());
   }
 
   /** Fetches the ad-free offer and resumes a period from the host's stored start time. */
   adFreeState(): void {
-    withTaskCenter('adFreeState', (center) => {
+    this.#withTaskCenter((center) => {
       void center.fetchAdFreeInfo(() => {
         const total = baseInfo().adFreeSeconds;
         debugPrint(`当前免广告总时间:${total}`);
@@ -265,9 +255,13 @@ export class FBLTimerBloc {
     this.#adFreeSubject.next(model);
   }
 
+  #withTaskCenter(use: (center: FBLTimerTaskCenter) => void): void {
+    use(this.#taskCenter());
+  }
+
   /** Spends Fcoins on a period: on the server's success the countdown starts here. */
   redeemAdFree(): void {
-    withTaskCenter('redeemAdFree', (center) => {
+    this.#withTaskCenter((center) => {
       void center.removeAdsRequest(() => {
         void channel().recordAdFreeTime(this.getCurrentTimestamp());
         this.adFreeBLModel.state = FBLTaskAdFreeState.countdown;
@@ -277,10 +271,4 @@ export class FBLTimerBloc {
       });
     });
   }
-}
-
-const holder = lazySingleton(() => new FBLTimerBloc());
-
-export function timerBloc(): FBLTimerBloc {
-  return holder.get();
 }

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { taskBloc } from './FBLTaskCenterBloc';
-import { timerBloc } from './FBLTimerBloc';
+import { taskBloc } from './instances';
+import { timerBloc } from './instances';
 
 // Pins: each getter made a new observable, so useStream unsubscribed and subscribed again at
 // every redraw of a card.

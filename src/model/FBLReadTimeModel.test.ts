@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeHost, flush } from '../test/fakeHost';
 import { FBLBaseInfoModel, replaceBaseInfo } from './FBLBaseInfoModel';
+import type { FBLTaskStatusEvent } from './FBLReadTimeModel';
 import { FBLReadTimeModel, FBLReadTimeState } from './FBLReadTimeModel';
 import { JsonKindError } from './json';
 
-let host: FakeHost;
+// The first-load events a parse hands to its caller: models send nothing themselves.
+let events: FBLTaskStatusEvent[];
+const collect = (event: FBLTaskStatusEvent) => void events.push(event);
 beforeEach(() => {
-  host = new FakeHost();
+  events = [];
 });
 
 function withReadTime(readTime: number): void {
@@ -20,40 +22,29 @@ describe('FBLReadTimeModel.fromJson', () => {
     ['one second more', 301, {}, 'finished', 'claim'],
     ['claimed whatever was read', 0, { claimed: true }, 'claimed', 'claimed'],
     ['claimed false is not claimed', 301, { claimed: false }, 'finished', 'claim'],
-  ])('%s', async (_rule, readTime, extra, state, status) => {
+  ])('%s', (_rule, readTime, extra, state, status) => {
     withReadTime(readTime);
     const json = { task_name: 'step1', title: '5 min', seconds: 300, amount: 10, ...extra };
-    const goal = FBLReadTimeModel.fromJson(json, true);
+    const goal = FBLReadTimeModel.fromJson(json, collect);
     expect(goal).toMatchObject({ amount: 10, duration: 300, state, title: '5 min' });
-    await flush();
-    expect(host.events()).toEqual([
-      {
-        path: 'task_status',
-        value: { task_name: 'daily_read_5mins', status },
-        text: `{"task_name":"daily_read_5mins","status":"${status}"}`,
-      },
-    ]);
+    expect(events).toEqual([{ task_name: 'daily_read_5mins', status }]);
   });
 
-  it('a goal without "seconds" lasts 0 and is reached at once, with the event "go" at 0', async () => {
+  it('a goal without "seconds" lasts 0 and is reached at once, with the event "go" at 0', () => {
     withReadTime(0);
-    const goal = FBLReadTimeModel.fromJson({ task_name: 'step2' }, true);
+    const goal = FBLReadTimeModel.fromJson({ task_name: 'step2' }, collect);
     expect(goal).toMatchObject({ amount: 0, duration: 0, title: '', taskName: 'step2' });
     expect(goal.state).toBe(FBLReadTimeState.finished);
-    await flush();
-    expect(host.events().map((e) => e.value)).toEqual([
-      { task_name: 'daily_read_15mins', status: 'go' },
-    ]);
+    expect(events).toEqual([{ task_name: 'daily_read_15mins', status: 'go' }]);
   });
 
-  it('maps the six server names and sends nothing for others or after the first load', async () => {
+  it('maps the six server names and sends nothing for others or after the first load', () => {
     withReadTime(0);
     for (const name of ['step1', 'step2', 'step3', 'step4', 'step5', 'step6', 'step7', '']) {
-      FBLReadTimeModel.fromJson({ task_name: name, seconds: 60 }, true);
+      FBLReadTimeModel.fromJson({ task_name: name, seconds: 60 }, collect);
     }
-    FBLReadTimeModel.fromJson({ task_name: 'step1', seconds: 60 }, false);
-    await flush();
-    expect(host.events().map((e) => e.value['task_name'])).toEqual([
+    FBLReadTimeModel.fromJson({ task_name: 'step1', seconds: 60 });
+    expect(events.map((e) => e.task_name)).toEqual([
       'daily_read_5mins',
       'daily_read_15mins',
       'daily_read_30mins',
@@ -70,7 +61,7 @@ describe('FBLReadTimeModel.fromJson', () => {
     ['title as a number', { title: 5 }],
     ['not an object', 'step1'],
   ])('fails on %s', (_rule, json) => {
-    expect(() => FBLReadTimeModel.fromJson(json, true)).toThrow(JsonKindError);
+    expect(() => FBLReadTimeModel.fromJson(json, collect)).toThrow(JsonKindError);
   });
 });
 

@@ -1,4 +1,3 @@
-import { channel } from '../channel/FBLChannel';
 import { baseInfo } from './FBLBaseInfoModel';
 import { asObject, optBool, optInt, optText } from './json';
 
@@ -8,6 +7,12 @@ export const FBLReadTimeState = {
   claimed: 'claimed',
 } as const;
 export type FBLReadTimeState = (typeof FBLReadTimeState)[keyof typeof FBLReadTimeState];
+
+/** The first-load "task_status" event of a task; the service sends it. */
+export interface FBLTaskStatusEvent {
+  task_name: string;
+  status: string;
+}
 
 /** Server task name -> analytics task name of the first-load "task_status" event. */
 const ANALYTICS_NAMES: Readonly<Record<string, string>> = {
@@ -49,7 +54,10 @@ export class FBLReadTimeModel {
    * One element of "read_tasks". Throws `JsonKindError` on a value of the wrong kind. While
    * `isFirstRequest` holds it also sends the goal's first-load event.
    */
-  static fromJson(json: unknown, isFirstRequest: boolean): FBLReadTimeModel {
+  static fromJson(
+    json: unknown,
+    onFirstLoad?: (event: FBLTaskStatusEvent) => void,
+  ): FBLReadTimeModel {
     const object = asObject(json, 'read task');
     const amount = optInt(object, 'amount') ?? 0;
     const duration = optInt(object, 'seconds') ?? 0;
@@ -69,7 +77,7 @@ export class FBLReadTimeModel {
       state = read >= duration ? FBLReadTimeState.finished : FBLReadTimeState.unfinished;
     }
     const model = new FBLReadTimeModel({ amount, duration, state, title, taskName });
-    model.record(taskName, status, isFirstRequest);
+    if (onFirstLoad !== undefined) statusEvent(taskName, status, onFirstLoad);
     return model;
   }
 
@@ -77,14 +85,15 @@ export class FBLReadTimeModel {
   static defaultReadTimeList(): FBLReadTimeModel[] {
     return Array.from({ length: 6 }, () => new FBLReadTimeModel());
   }
+}
 
-  /** Sends the goal's "task_status" event on the first task-list load only. */
-  record(taskName: string, status: string, isFirstRequest: boolean): void {
-    if (!isFirstRequest) return;
-    const analyticsName = Object.prototype.hasOwnProperty.call(ANALYTICS_NAMES, taskName)
-      ? ANALYTICS_NAMES[taskName]
-      : undefined;
-    if (analyticsName === undefined) return;
-    void channel().recordPoint('task_status', { task_name: analyticsName, status });
-  }
+function statusEvent(
+  taskName: string,
+  status: string,
+  send: (event: FBLTaskStatusEvent) => void,
+): void {
+  const analyticsName = Object.prototype.hasOwnProperty.call(ANALYTICS_NAMES, taskName)
+    ? ANALYTICS_NAMES[taskName]
+    : undefined;
+  if (analyticsName !== undefined) send({ task_name: analyticsName, status });
 }

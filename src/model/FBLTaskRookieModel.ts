@@ -1,4 +1,4 @@
-import { channel } from '../channel/FBLChannel';
+import type { FBLTaskStatusEvent } from './FBLReadTimeModel';
 import { rookieInfo } from './FBLRookieTaskInfoModel';
 import { asObject, optBool, optInt, optText } from './json';
 
@@ -50,7 +50,10 @@ export class FBLTaskRookieItem {
    * (`rookieInfo`). Throws `JsonKindError` on a value of the wrong kind. While `isFirstRequest`
    * holds it also sends the task's first-load event.
    */
-  static fromJson(json: unknown, isFirstRequest: boolean): FBLTaskRookieItem {
+  static fromJson(
+    json: unknown,
+    onFirstLoad?: (event: FBLTaskStatusEvent) => void,
+  ): FBLTaskRookieItem {
     const object = asObject(json, 'rookie task');
     const taskName = optText(object, 'task_name') ?? '';
     const amount = optInt(object, 'amount') ?? 0;
@@ -69,17 +72,18 @@ export class FBLTaskRookieItem {
       eventStatus = 'go';
     }
     const item = new FBLTaskRookieItem({ taskName, amount, title, claimed, status });
-    item.record(taskName, eventStatus, isFirstRequest);
+    if (onFirstLoad !== undefined) statusEvent(taskName, eventStatus, onFirstLoad);
     return item;
   }
+}
 
-  /** Sends the task's "task_status" event on the first task-list load only. */
-  record(taskName: string, status: string, isFirstRequest: boolean): void {
-    if (!isFirstRequest) return;
-    const analyticsName = Object.prototype.hasOwnProperty.call(ANALYTICS_NAMES, taskName)
-      ? ANALYTICS_NAMES[taskName]
-      : undefined;
-    if (analyticsName === undefined) return;
-    void channel().recordPoint('task_status', { task_name: analyticsName, status });
-  }
+function statusEvent(
+  taskName: string,
+  status: string,
+  send: (event: FBLTaskStatusEvent) => void,
+): void {
+  const analyticsName = Object.prototype.hasOwnProperty.call(ANALYTICS_NAMES, taskName)
+    ? ANALYTICS_NAMES[taskName]
+    : undefined;
+  if (analyticsName !== undefined) send({ task_name: analyticsName, status });
 }

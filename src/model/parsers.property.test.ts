@@ -76,7 +76,7 @@ const cases: Array<
       task_name: fc.constantFrom('step1', 'x'),
       claimed: bool,
     },
-    (json) => FBLReadTimeModel.fromJson(json, false),
+    (json) => FBLReadTimeModel.fromJson(json),
     { amount: 'int', duration: 'int', title: 'text', taskName: 'text', state: 'enum' },
   ],
   [
@@ -88,7 +88,7 @@ const cases: Array<
   [
     'FBLTaskRookieItem',
     { task_name: text, amount: int, title: text, claimed: bool },
-    (json) => FBLTaskRookieItem.fromJson(json, false),
+    (json) => FBLTaskRookieItem.fromJson(json),
     { taskName: 'text', amount: 'int', title: 'text', claimed: 'bool', status: 'enum' },
   ],
   [

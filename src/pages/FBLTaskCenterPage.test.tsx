@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import type { MockInstance } from 'vitest';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { taskBloc } from '../bloc/FBLTaskCenterBloc';
-import { timerBloc } from '../bloc/FBLTimerBloc';
+import { taskBloc } from '../bloc/instances';
+import { timerBloc } from '../bloc/instances';
 import { flushDebugPrint } from '../platform/log';
 import { FakeHost } from '../test/fakeHost';
 import { api, renderScreen, setDisplaySize, settle } from '../widgets/taskCenterTestKit';

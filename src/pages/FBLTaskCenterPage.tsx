@@ -1,7 +1,7 @@
 import type { TargetedEvent } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { taskBloc } from '../bloc/FBLTaskCenterBloc';
-import { timerBloc } from '../bloc/FBLTimerBloc';
+import { taskBloc } from '../bloc/instances';
+import { timerBloc } from '../bloc/instances';
 import type { FBLIncomingCalls } from '../channel/FBLChannel';
 import { channel } from '../channel/FBLChannel';
 import { baseInfo } from '../model/FBLBaseInfoModel';

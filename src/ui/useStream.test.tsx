@@ -2,7 +2,7 @@ import { render } from '@testing-library/preact';
 import { Subject } from 'rxjs';
 import { useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
-import { taskBloc } from '../bloc/FBLTaskCenterBloc';
+import { taskBloc } from '../bloc/instances';
 import { useStream } from './useStream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 

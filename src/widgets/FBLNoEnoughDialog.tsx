@@ -1,4 +1,4 @@
-import { taskBloc } from '../bloc/FBLTaskCenterBloc';
+import { taskBloc } from '../bloc/instances';
 import { argb } from '../ui/color';
 import { useNavigator } from '../ui/ScreenStack';
 import {

@@ -1,4 +1,4 @@
-import { taskBloc } from '../bloc/FBLTaskCenterBloc';
+import { taskBloc } from '../bloc/instances';
 import { channel } from '../channel/FBLChannel';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import type { FBLReadTimeModel } from '../model/FBLReadTimeModel';

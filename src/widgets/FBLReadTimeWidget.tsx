@@ -1,4 +1,4 @@
-import { taskBloc } from '../bloc/FBLTaskCenterBloc';
+import { taskBloc } from '../bloc/instances';
 import { FBLReadTimeModel } from '../model/FBLReadTimeModel';
 import { formatDouble } from '../platform/format';
 import { debugPrint } from '../platform/log';

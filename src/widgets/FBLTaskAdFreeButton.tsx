@@ -1,4 +1,4 @@
-import { taskBloc } from '../bloc/FBLTaskCenterBloc';
+import { taskBloc } from '../bloc/instances';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import { useTheme } from '../theme';
 import type { Navigator } from '../ui/Navigator';

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'preact';
-import { timerBloc } from '../bloc/FBLTimerBloc';
+import { timerBloc } from '../bloc/instances';
 import { argb } from '../ui/color';
 import { useNavigator } from '../ui/ScreenStack';
 import {

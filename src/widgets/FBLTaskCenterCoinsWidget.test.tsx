@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { taskBloc } from '../bloc/FBLTaskCenterBloc';
+import { taskBloc } from '../bloc/instances';
 import { FakeHost } from '../test/fakeHost';
 import { FBLTaskCenterCoinsWidget } from './FBLTaskCenterCoinsWidget';
 import { api, renderScreen, setDisplaySize, settle, styleOf } from './taskCenterTestKit';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { taskBloc } from '../bloc/FBLTaskCenterBloc';
+import { taskBloc } from '../bloc/instances';
 import { FBLBaseInfoModel, replaceBaseInfo } from '../model/FBLBaseInfoModel';
 import { configModel } from '../model/FBLConfigModel';
 import { FBLTaskCheckInModel, FBLTaskCheckinState } from '../model/FBLTaskCheckInModel';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { taskBloc } from '../bloc/FBLTaskCenterBloc';
+import { taskBloc } from '../bloc/instances';
 import { FBLBaseInfoModel, replaceBaseInfo } from '../model/FBLBaseInfoModel';
 import { FBLRookieTaskInfoModel, replaceRookieInfo } from '../model/FBLRookieTaskInfoModel';
 import { FakeHost } from '../test/fakeHost';

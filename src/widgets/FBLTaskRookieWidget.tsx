@@ -1,4 +1,4 @@
-import { taskBloc } from '../bloc/FBLTaskCenterBloc';
+import { taskBloc } from '../bloc/instances';
 import type { FBLTaskRookieItem } from '../model/FBLTaskRookieModel';
 import { debugPrint } from '../platform/log';
 import { useTheme } from '../theme';

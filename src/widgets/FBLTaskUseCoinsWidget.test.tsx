@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { taskBloc } from '../bloc/FBLTaskCenterBloc';
-import { timerBloc } from '../bloc/FBLTimerBloc';
+import { taskBloc } from '../bloc/instances';
+import { timerBloc } from '../bloc/instances';
 import { FBLBaseInfoModel, replaceBaseInfo } from '../model/FBLBaseInfoModel';
 import type { FBLTaskAdFreeState } from '../model/FBLTaskWatchAdModel';
 import { FakeHost } from '../test/fakeHost';

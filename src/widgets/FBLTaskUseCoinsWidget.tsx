@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { timerBloc } from '../bloc/FBLTimerBloc';
+import { timerBloc } from '../bloc/instances';
 import { channel } from '../channel/FBLChannel';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import type { FBLTaskAdFreeBLModel } from '../model/FBLTaskWatchAdModel';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { timerBloc } from '../bloc/FBLTimerBloc';
+import { timerBloc } from '../bloc/instances';
 import { FBLBaseInfoModel, replaceBaseInfo } from '../model/FBLBaseInfoModel';
 import { FBLTaskWatchAdModel } from '../model/FBLTaskWatchAdModel';
 import { FakeHost } from '../test/fakeHost';

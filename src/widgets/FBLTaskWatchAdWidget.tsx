@@ -1,4 +1,4 @@
-import { timerBloc } from '../bloc/FBLTimerBloc';
+import { timerBloc } from '../bloc/instances';
 import { channel } from '../channel/FBLChannel';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import type { FBLTaskWatchAdModel } from '../model/FBLTaskWatchAdModel';

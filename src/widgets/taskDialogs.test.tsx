@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { taskBloc } from '../bloc/FBLTaskCenterBloc';
+import { taskBloc } from '../bloc/instances';
 import { FBLBaseInfoModel, replaceBaseInfo } from '../model/FBLBaseInfoModel';
 import { FakeHost } from '../test/fakeHost';
 import { FBLNoEnoughDialog } from './FBLNoEnoughDialog';
