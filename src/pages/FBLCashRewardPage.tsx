@@ -2,11 +2,7 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import { recordLandingEvent } from '../bloc/campaignEvents';
 import { fblRewardBloc } from '../bloc/FBLRewardBloc';
 import { formatNum, readCashText } from '../bloc/formatNum';
-import {
-  COMING_SOON_TOAST,
-  FINISH_NATIVE_PAGE,
-  fblRewardChannel,
-} from '../channel/FBLRewardChannel';
+import { COMING_SOON_TOAST, FINISH_NATIVE_PAGE, campaignHost } from '../bloc/campaignHost';
 import { rewardsBaseInfo } from '../model/FBLRewardBaseInfoModel';
 import { formatDouble } from '../platform/format';
 import { debugPrint, print } from '../platform/log';
@@ -36,7 +32,7 @@ export class FBLCashRewardState {
   constructor(private readonly navigator: Navigator) {}
 
   initState(): void {
-    void fblRewardChannel().getBaseInfo(() => this.onBaseInfo());
+    void campaignHost().getBaseInfo(() => this.onBaseInfo());
   }
 
   /** The holder's stream closes with the page; a late host answer then changes nothing. */
@@ -71,7 +67,7 @@ export class FBLCashRewardState {
     // 9 plus a fraction just below 1 rounds to 10 in doubles; the grant stays below 10.
     const raw = Math.min(NEWBIE_CASH_BASE + randomDouble(), NEWBIE_CASH_MAX);
     const text = this.formatNum(raw, 2);
-    void fblRewardChannel().saveNewRewardsCash(text);
+    void campaignHost().saveNewRewardsCash(text);
     // Saved text, shown amount and dialog carry the same two-decimal value.
     const amount = Number(text);
     fblRewardBloc().updateMyCash(amount);
@@ -81,7 +77,7 @@ export class FBLCashRewardState {
 
   onBack(): void {
     recordLandingEvent('click', 'cash', 'back');
-    void fblRewardChannel().routeToTarget(FINISH_NATIVE_PAGE);
+    void campaignHost().routeToTarget(FINISH_NATIVE_PAGE);
   }
 
   onRules(): void {
@@ -91,7 +87,7 @@ export class FBLCashRewardState {
 
   onClaim(): void {
     recordLandingEvent('click', 'cash', 'claim');
-    void fblRewardChannel().showNativeToast(COMING_SOON_TOAST);
+    void campaignHost().showNativeToast(COMING_SOON_TOAST);
   }
 }
 

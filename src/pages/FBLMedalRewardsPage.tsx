@@ -1,10 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { recordLandingEvent } from '../bloc/campaignEvents';
-import {
-  COMING_SOON_TOAST,
-  FINISH_NATIVE_PAGE,
-  fblRewardChannel,
-} from '../channel/FBLRewardChannel';
+import { COMING_SOON_TOAST, FINISH_NATIVE_PAGE, campaignHost } from '../bloc/campaignHost';
 import type { Navigator } from '../ui/Navigator';
 import { useNavigator, useWillPop } from '../ui/ScreenStack';
 import { campaignText, horizontalGradient } from '../widgets/campaignText';
@@ -18,12 +14,12 @@ export class FBLMedalRewardsState {
   constructor(private readonly navigator: Navigator) {}
 
   initState(): void {
-    void fblRewardChannel().getBaseInfo(() => recordLandingEvent('show', 'badge'));
+    void campaignHost().getBaseInfo(() => recordLandingEvent('show', 'badge'));
   }
 
   onBack(): void {
     recordLandingEvent('click', 'badge', 'back');
-    void fblRewardChannel().routeToTarget(FINISH_NATIVE_PAGE);
+    void campaignHost().routeToTarget(FINISH_NATIVE_PAGE);
   }
 
   onRules(): void {
@@ -33,7 +29,7 @@ export class FBLMedalRewardsState {
 
   onClaim(): void {
     recordLandingEvent('click', 'badge', 'claim');
-    void fblRewardChannel().showNativeToast(COMING_SOON_TOAST);
+    void campaignHost().showNativeToast(COMING_SOON_TOAST);
   }
 }
 

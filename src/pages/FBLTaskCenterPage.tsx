@@ -2,8 +2,8 @@ import type { TargetedEvent } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { taskBloc } from '../bloc/instances';
 import { timerBloc } from '../bloc/instances';
-import type { FBLIncomingCalls } from '../channel/FBLChannel';
-import { channel } from '../channel/FBLChannel';
+import type { FBLIncomingCalls } from '../bloc/taskCenterHost';
+import { recordEvent, taskCenterHost } from '../bloc/taskCenterHost';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import { configModel } from '../model/FBLConfigModel';
 import { formatDouble } from '../platform/format';
@@ -23,7 +23,7 @@ import { FBLTaskRookieWidget } from '../widgets/FBLTaskRookieWidget';
 import { FBLTaskUseCoinsWidget } from '../widgets/FBLTaskUseCoinsWidget';
 import { preloadRedeemDialogs } from '../widgets/FBLTaskAdFreeButton';
 import { TaskCenterAppBar } from '../widgets/TaskCenterAppBar';
-import { LATO, recordEvent, warmStatePictures } from '../widgets/taskCenterUi';
+import { LATO, warmStatePictures } from '../widgets/taskCenterUi';
 
 export const DEFAULT_TITLE = 'Earn Rewards';
 /** Scroll offset, in px, from which the title shows the balance. */
@@ -72,17 +72,17 @@ export class FBLTaskCenterState {
     this.initialBaseInfo();
     debugPrint(`timestamp: ${timerBloc().getCurrentTimestamp()}`);
     installedCalls = this.incomingCalls;
-    channel().setIncomingCalls(this.incomingCalls);
+    taskCenterHost().setIncomingCalls(this.incomingCalls);
   }
 
   dispose(): void {
     if (installedCalls !== this.incomingCalls) return;
     installedCalls = null;
-    channel().setIncomingCalls(null);
+    taskCenterHost().setIncomingCalls(null);
   }
 
   getConfig(): void {
-    void channel().getConfigration(() => {
+    void taskCenterHost().getConfigration(() => {
       this.rebuild();
       const config = configModel();
       debugPrint(
@@ -93,13 +93,13 @@ export class FBLTaskCenterState {
 
   /** The session, then the rookie progress, then everything the cards show. */
   initialBaseInfo(): void {
-    void channel().getBaseInfo(() => this.baseInfoArrived());
-    void channel().getTaskABTest(() => this.rebuild());
+    void taskCenterHost().getBaseInfo(() => this.baseInfoArrived());
+    void taskCenterHost().getTaskABTest(() => this.rebuild());
   }
 
   private baseInfoArrived(): void {
     recordEvent('earn_rewards_page', { action: 'show', source: baseInfo().sourceFrom });
-    void channel().getRookieTaskInfo(() => this.rookieInfoArrived());
+    void taskCenterHost().getRookieTaskInfo(() => this.rookieInfoArrived());
   }
 
   private rookieInfoArrived(): void {
@@ -120,8 +120,8 @@ export class FBLTaskCenterState {
     void taskBloc().claimTaskRewardRequest({
       taskName: taskName ?? undefined,
       success: (amount, balance) => {
-        void channel().presentCoinsDialog(amount);
-        void channel().updateFCoinsCount(balance);
+        void taskCenterHost().presentCoinsDialog(amount);
+        void taskCenterHost().updateFCoinsCount(balance);
         timerBloc().watchAd();
       },
     });
@@ -154,7 +154,7 @@ export class FBLTaskCenterState {
 
   back(): void {
     recordEvent('earn_rewards_page', { action: 'back', source: baseInfo().sourceFrom });
-    void channel().routeToTarget('finish_native_page');
+    void taskCenterHost().routeToTarget('finish_native_page');
     timerBloc().removeTimer();
   }
 

@@ -1,3 +1,4 @@
+import { recordEvent } from '../bloc/taskCenterHost';
 import { taskBloc } from '../bloc/instances';
 import { argb } from '../ui/color';
 import { useNavigator } from '../ui/ScreenStack';
@@ -8,7 +9,7 @@ import {
   DialogTitle,
   TaskDialogFrame,
 } from './taskDialogFrame';
-import { AssetImage, recordEvent } from './taskCenterUi';
+import { AssetImage } from './taskCenterUi';
 
 const PATH = 'fcoins_no_enough_popup';
 

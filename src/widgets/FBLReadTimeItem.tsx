@@ -1,5 +1,5 @@
 import { taskBloc } from '../bloc/instances';
-import { channel } from '../channel/FBLChannel';
+import { recordEvent, taskCenterHost } from '../bloc/taskCenterHost';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import type { FBLReadTimeModel } from '../model/FBLReadTimeModel';
 import { FBLReadTimeState } from '../model/FBLReadTimeModel';
@@ -7,7 +7,7 @@ import { debugPrint } from '../platform/log';
 import type { FBLTheme } from '../theme';
 import { useTheme } from '../theme';
 import { argb, withAlpha } from '../ui/color';
-import { AMBER, AssetImage, ClaimPill, DDIN, recordEvent } from './taskCenterUi';
+import { AMBER, AssetImage, ClaimPill, DDIN } from './taskCenterUi';
 
 export const READ_ITEM_WIDTH = 70;
 
@@ -35,7 +35,7 @@ export function claimCoins(model: FBLReadTimeModel): void {
     taskName: model.taskName,
     success: (amount, balance) => {
       debugPrint(`claim coins success. coins: ${amount}, balance: ${balance}`);
-      void channel().presentCoinsDialog(amount);
+      void taskCenterHost().presentCoinsDialog(amount);
     },
   });
   recordClick(model.taskName);

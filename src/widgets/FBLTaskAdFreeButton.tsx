@@ -1,10 +1,11 @@
+import { recordEvent } from '../bloc/taskCenterHost';
 import { taskBloc } from '../bloc/instances';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import { useTheme } from '../theme';
 import type { Navigator } from '../ui/Navigator';
 import { useNavigator } from '../ui/ScreenStack';
 import { lazyComponent } from '../ui/lazyComponent';
-import { Pill, recordEvent } from './taskCenterUi';
+import { Pill } from './taskCenterUi';
 
 export const DIALOG_BARRIER = 0xcc000000;
 

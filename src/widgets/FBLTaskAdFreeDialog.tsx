@@ -1,3 +1,4 @@
+import { recordEvent } from '../bloc/taskCenterHost';
 import type { CSSProperties } from 'preact';
 import { timerBloc } from '../bloc/instances';
 import { argb } from '../ui/color';
@@ -9,7 +10,6 @@ import {
   DialogTitle,
   TaskDialogFrame,
 } from './taskDialogFrame';
-import { recordEvent } from './taskCenterUi';
 
 const PATH = 'redeem_ad_free_popup';
 

@@ -1,10 +1,11 @@
+import { recordEvent } from '../bloc/taskCenterHost';
 import type { FBLTaskCheckInModel } from '../model/FBLTaskCheckInModel';
 import { FBLTaskCheckinState } from '../model/FBLTaskCheckInModel';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import type { FBLTheme } from '../theme';
 import { useTheme } from '../theme';
 import { argb } from '../ui/color';
-import { AMBER, AssetImage, DDIN, LATO, recordEvent } from './taskCenterUi';
+import { AMBER, AssetImage, DDIN, LATO } from './taskCenterUi';
 
 interface StatusImage {
   name: string;

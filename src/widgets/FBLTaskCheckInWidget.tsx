@@ -1,5 +1,5 @@
 import { taskBloc } from '../bloc/instances';
-import { channel } from '../channel/FBLChannel';
+import { recordEvent, taskCenterHost } from '../bloc/taskCenterHost';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import { configModel } from '../model/FBLConfigModel';
 import type { FBLTaskCheckInModel } from '../model/FBLTaskCheckInModel';
@@ -11,13 +11,7 @@ import { argb } from '../ui/color';
 import { textStyle } from '../ui/textStyle';
 import { useStream } from '../ui/useStream';
 import { FBLTaskCheckInItemWidget } from './FBLTaskCheckInItemWidget';
-import {
-  LATO,
-  cardFrameStyle,
-  cardTitleRowStyle,
-  recordEvent,
-  useDisplayWidth,
-} from './taskCenterUi';
+import { LATO, cardFrameStyle, cardTitleRowStyle, useDisplayWidth } from './taskCenterUi';
 
 export interface CheckInSizes {
   slotWidth: number;
@@ -47,7 +41,7 @@ export function checkInClick(): void {
   recordEvent('earn_rewards_page', { action: 'click_checkin', source: baseInfo().sourceFrom });
   void taskBloc().checkinSubmit({
     success: (amount) => {
-      void channel().presentCoinsDialog(amount);
+      void taskCenterHost().presentCoinsDialog(amount);
     },
   });
 }

@@ -1,12 +1,12 @@
 import { taskBloc } from '../bloc/instances';
-import { channel } from '../channel/FBLChannel';
+import { recordEvent, taskCenterHost } from '../bloc/taskCenterHost';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import type { FBLTaskRookieItem } from '../model/FBLTaskRookieModel';
 import { FBLTaskRookieState } from '../model/FBLTaskRookieModel';
 import type { FBLTheme } from '../theme';
 import { useTheme } from '../theme';
 import { argb } from '../ui/color';
-import { ClaimPill, LATO, Pill, RewardLine, recordEvent } from './taskCenterUi';
+import { ClaimPill, LATO, Pill, RewardLine } from './taskCenterUi';
 
 export const ROOKIE_ROW_HEIGHT = 65;
 
@@ -35,7 +35,7 @@ export function goTarget(taskName: string): string {
 
 function goTapped(item: FBLTaskRookieItem): void {
   recordRewards(item.taskName, 'go');
-  void channel().routeToTarget(goTarget(item.taskName));
+  void taskCenterHost().routeToTarget(goTarget(item.taskName));
 }
 
 /** The host learns of the claim before it shows its coins dialog. */
@@ -44,8 +44,8 @@ export function claimRequest(item: FBLTaskRookieItem): void {
   void taskBloc().claimTaskRewardRequest({
     taskName: item.taskName,
     success: (amount) => {
-      void channel().updateTaskStatus(item.taskName);
-      void channel().presentCoinsDialog(amount);
+      void taskCenterHost().updateTaskStatus(item.taskName);
+      void taskCenterHost().presentCoinsDialog(amount);
     },
   });
 }

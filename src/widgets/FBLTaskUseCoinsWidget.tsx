@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { timerBloc } from '../bloc/instances';
-import { channel } from '../channel/FBLChannel';
+import { taskCenterHost } from '../bloc/taskCenterHost';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import type { FBLTaskAdFreeBLModel } from '../model/FBLTaskWatchAdModel';
 import { FBLTaskAdFreeState } from '../model/FBLTaskWatchAdModel';
@@ -43,7 +43,7 @@ export class FBLTaskUseCoinsState {
 
   /** When the panel enters the screen; the answer (or its failure) redraws the panel. */
   initState(): void {
-    void channel().getTaskABTest(() => this.redraw());
+    void taskCenterHost().getTaskABTest(() => this.redraw());
   }
 
   build(theme: FBLTheme) {

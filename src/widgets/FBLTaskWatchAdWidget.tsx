@@ -1,5 +1,5 @@
 import { timerBloc } from '../bloc/instances';
-import { channel } from '../channel/FBLChannel';
+import { recordEvent, taskCenterHost } from '../bloc/taskCenterHost';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import type { FBLTaskWatchAdModel } from '../model/FBLTaskWatchAdModel';
 import { debugPrint } from '../platform/log';
@@ -7,15 +7,7 @@ import type { FBLTheme } from '../theme';
 import { useTheme } from '../theme';
 import { argb } from '../ui/color';
 import { useStream } from '../ui/useStream';
-import {
-  AssetImage,
-  DDIN,
-  LATO,
-  Pill,
-  RewardLine,
-  cardFrameStyle,
-  recordEvent,
-} from './taskCenterUi';
+import { AssetImage, DDIN, LATO, Pill, RewardLine, cardFrameStyle } from './taskCenterUi';
 
 export const WATCH_AD_ROW_HEIGHT = 65;
 
@@ -26,7 +18,7 @@ function watchTapped(model: FBLTaskWatchAdModel): void {
     click_task_status: 'go',
     click_task_name: 'daily_ad',
   });
-  void channel().watchAd(model.taskName);
+  void taskCenterHost().watchAd(model.taskName);
 }
 
 /**

@@ -2,8 +2,6 @@
 // display size. Sizes are CSS px, equal to the logical pixels of the layout.
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import type { EventMap } from '../channel/eventRecord';
-import { channel } from '../channel/FBLChannel';
 import { warmImage } from '../platform/imageWarmup';
 import type { Brightness, FBLTheme } from '../theme';
 import { argb } from '../ui/color';
@@ -14,11 +12,6 @@ export const AMBER = 0xfff2b345;
 
 export const LATO = fontStack('Lato');
 export const DDIN = fontStack('DDin');
-
-/** Fire-and-forget analytics event; the channel logs its own failures. */
-export function recordEvent(path: string, event: EventMap): void {
-  void channel().recordPoint(path, event);
-}
 
 export interface DisplaySize {
   width: number;

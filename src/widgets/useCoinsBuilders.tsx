@@ -1,5 +1,5 @@
 // Builders shared by the parts of the use-coins panel.
-import { channel } from '../channel/FBLChannel';
+import { recordEvent, taskCenterHost } from '../bloc/taskCenterHost';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import type { FBLTaskAdFreeBLModel } from '../model/FBLTaskWatchAdModel';
 import { FBLTaskAdFreeState } from '../model/FBLTaskWatchAdModel';
@@ -7,7 +7,7 @@ import type { FBLTheme } from '../theme';
 import { argb } from '../ui/color';
 import { textStyle } from '../ui/textStyle';
 import { FBLTaskAdFreeButton } from './FBLTaskAdFreeButton';
-import { AMBER, AssetImage, DDIN, Pill, recordEvent, redeemedStampName } from './taskCenterUi';
+import { AMBER, AssetImage, DDIN, Pill, redeemedStampName } from './taskCenterUi';
 
 /** The unlock offer always shows this price. */
 export const UNLOCK_PRICE = 30;
@@ -54,7 +54,7 @@ export function tomorrowButton(theme: FBLTheme) {
 }
 
 function readTapped(): void {
-  void channel().routeToTarget('ad_free_read');
+  void taskCenterHost().routeToTarget('ad_free_read');
   recordEvent('earn_rewards_page', {
     action: 'click_redeem_ad_free',
     source: baseInfo().sourceFrom,
@@ -66,7 +66,7 @@ export function readButton() {
 }
 
 function unlockTapped(): void {
-  void channel().routeToTarget('jump_to_lock_page');
+  void taskCenterHost().routeToTarget('jump_to_lock_page');
   recordEvent('earn_rewards_page', { action: 'click_unlock_book', source: baseInfo().sourceFrom });
 }
 
