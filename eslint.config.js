@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 // Side effects (timers, clock, random, network, storage, messaging) live in src/platform and
-// src/channel only, so that tests can swap them.
+// src/bridge only, so that tests can swap them.
 const platformOnlyGlobals = [
   'fetch',
   'setInterval',
@@ -32,12 +32,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      'src/platform/**',
-      'src/channel/transport/**',
-      'src/**/*.test.{ts,tsx}',
-      'src/test/**',
-    ],
+    ignores: ['src/platform/**', 'src/bridge/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-properties': [

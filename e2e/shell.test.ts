@@ -5,7 +5,7 @@ import { launchChromium, serveDist } from './support/chromium';
 
 /** "<family> <weight range>" of each face in the module's font sheet -> its file's source name. */
 function fontFaceFiles(): Map<string, string> {
-  const css = readFileSync(new URL('../src/fonts.css', import.meta.url), 'utf8');
+  const css = readFileSync(new URL('../src/shared/fonts.css', import.meta.url), 'utf8');
   const faces = new Map<string, string>();
   for (const [block] of css.matchAll(/@font-face\s*{[^}]*}/g)) {
     const family = /font-family:\s*'([^']+)'/.exec(block)?.[1];

@@ -3,12 +3,12 @@
 import type { AddressInfo } from 'node:net';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { taskBloc, timerBloc } from '../src/bloc/instances';
-import { channel } from '../src/channel/FBLChannel';
-import { FBLReadTimeState } from '../src/model/FBLReadTimeModel';
-import { FBLTaskCheckinState } from '../src/model/FBLTaskCheckInModel';
-import { FBLTaskAdFreeState } from '../src/model/FBLTaskWatchAdModel';
-import { baseInfo } from '../src/model/FBLBaseInfoModel';
+import { taskBloc, timerBloc } from '../src/taskCenter/services/instances';
+import { channel } from '../src/taskCenter/services/FBLChannel';
+import { FBLReadTimeState } from '../src/taskCenter/models/FBLReadTimeModel';
+import { FBLTaskCheckinState } from '../src/taskCenter/models/FBLTaskCheckInModel';
+import { FBLTaskAdFreeState } from '../src/taskCenter/models/FBLTaskWatchAdModel';
+import { baseInfo } from '../src/taskCenter/models/FBLBaseInfoModel';
 import { resetAllSingletons } from '../src/platform/singletons';
 import { FakeHost } from '../src/test/fakeHost';
 import { describeEngines } from './test/harness';

@@ -1,8 +1,8 @@
 // A scripted native host on the injected transport, for tests of everything above the bridge.
 import type { ReplyMessage } from '../bridge/wire';
 import { decodeMessage, encodeCall, encodeReply, isDropped } from '../bridge/wire';
-import { BridgeHub, setBridgeHub } from '../channel/BridgeHub';
-import { injectedTransport } from '../channel/transport/BridgeTransport';
+import { BridgeHub, setBridgeHub } from '../bridge/BridgeHub';
+import { injectedTransport } from '../bridge/BridgeTransport';
 
 export type HostAnswer =
   | { result: unknown }

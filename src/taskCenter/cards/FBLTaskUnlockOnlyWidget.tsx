@@ -1,0 +1,40 @@
+import { useTheme } from '../../shared/theme';
+import { argb } from '../../shared/ui/color';
+import { AssetImage, LATO, useDisplayWidth } from './taskCenterUi';
+import {
+  UNLOCK_PRICE,
+  cosCoinsWidget,
+  fullRowWidth,
+  fullRowStyle,
+  rowColumn,
+  unlockGoButton,
+  unlockTitle,
+} from './useCoinsBuilders';
+
+/** Full-width unlock row on the page's own background, with fixed colours in both themes. */
+export function FBLTaskUnlockOnlyWidget() {
+  const theme = useTheme();
+  const width = fullRowWidth(useDisplayWidth());
+  return (
+    <div data-testid="unlock-row" style={fullRowStyle(width, theme.backgroundColor)}>
+      <AssetImage name="ic_unlock.webp" width={40} height={40} />
+      <div style={rowColumn}>
+        <span
+          style={{
+            fontFamily: LATO,
+            fontSize: '14px',
+            lineHeight: '17px',
+            fontWeight: 500,
+            color: argb(0xff333333),
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {unlockTitle}
+        </span>
+        {cosCoinsWidget(theme, UNLOCK_PRICE)}
+      </div>
+      <div style={{ flex: '1 1 auto' }} />
+      {unlockGoButton(0xff5680fa)}
+    </div>
+  );
+}
