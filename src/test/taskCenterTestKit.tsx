@@ -68,7 +68,6 @@ export async function settle(rounds = 4): Promise<void> {
   for (let i = 0; i < rounds; i += 1) {
     await new Promise<void>((resolve) => queueMicrotask(resolve));
     await new Promise<void>((resolve) => {
-      // eslint-disable-next-line no-restricted-globals
       setTimeout(resolve, 0);
     });
   }
