@@ -23,7 +23,8 @@ import { FBLTaskRookieWidget } from './cards/FBLTaskRookieWidget';
 import { FBLTaskUseCoinsWidget } from './cards/FBLTaskUseCoinsWidget';
 import { preloadRedeemDialogs } from './cards/FBLTaskAdFreeButton';
 import { TaskCenterAppBar } from './TaskCenterAppBar';
-import { LATO, warmStatePictures } from './cards/taskCenterUi';
+import { LATO } from './cards/cardStyle';
+import { warmStatePictures } from './cards/statePictures';
 
 export const DEFAULT_TITLE = 'Earn Rewards';
 /** Scroll offset, in px, from which the title shows the balance. */

@@ -4,7 +4,7 @@ import { useTheme } from '../shared/theme';
 import { argb } from '../shared/ui/color';
 import { useNavigator } from '../shared/ui/ScreenStack';
 import { TaskCenterAppBar } from './TaskCenterAppBar';
-import { LATO } from './cards/taskCenterUi';
+import { LATO } from './cards/cardStyle';
 
 type Style = CSSProperties;
 

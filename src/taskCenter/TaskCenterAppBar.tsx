@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useTheme } from '../shared/theme';
 import { argb } from '../shared/ui/color';
 import { textStyle } from '../shared/ui/textStyle';
-import { TintedIcon } from './cards/taskCenterUi';
+import { TintedIcon } from '../shared/assets/AssetImage';
 
 export const APP_BAR_HEIGHT = 56;
 

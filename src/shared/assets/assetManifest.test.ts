@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { STATE_PICTURES } from '../../taskCenter/cards/taskCenterUi';
+import { STATE_PICTURES } from '../../taskCenter/cards/statePictures';
 import { assetManifest, assetScale } from './assetManifest';
 
 // import.meta.url is not a file URL under happy-dom; the directory is.

@@ -7,7 +7,10 @@ import { debugPrint } from '../../platform/log';
 import type { FBLTheme } from '../../shared/theme';
 import { useTheme } from '../../shared/theme';
 import { argb, withAlpha } from '../../shared/ui/color';
-import { AMBER, AssetImage, ClaimPill, DDIN } from './taskCenterUi';
+import { AMBER, DDIN } from './cardStyle';
+import type { AssetName } from '../../shared/assets/assetManifest';
+import { AssetImage } from '../../shared/assets/AssetImage';
+import { ClaimPill } from './Pill';
 
 export const READ_ITEM_WIDTH = 70;
 
@@ -41,7 +44,7 @@ export function claimCoins(model: FBLReadTimeModel): void {
   recordClick(model.taskName);
 }
 
-function Circle(props: { fill: number; image: string }) {
+function Circle(props: { fill: number; image: AssetName }) {
   return (
     <div
       style={{

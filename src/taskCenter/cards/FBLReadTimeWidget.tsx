@@ -6,7 +6,8 @@ import { useTheme } from '../../shared/theme';
 import { argb } from '../../shared/ui/color';
 import { useStream } from '../../shared/ui/useStream';
 import { FBLReadTimeItem, READ_ITEM_WIDTH } from './FBLReadTimeItem';
-import { AMBER, useDisplayWidth } from './taskCenterUi';
+import { AMBER } from './cardStyle';
+import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
 
 export const READ_AREA_HEIGHT = 200;
 

@@ -5,7 +5,7 @@ import { useTheme } from '../../shared/theme';
 import type { Navigator } from '../../shared/ui/Navigator';
 import { useNavigator } from '../../shared/ui/ScreenStack';
 import { lazyComponent } from '../../shared/ui/lazyComponent';
-import { Pill } from './taskCenterUi';
+import { Pill } from './Pill';
 
 export const DIALOG_BARRIER = 0xcc000000;
 

@@ -1,6 +1,6 @@
 import type { FBLTaskAdFreeBLModel } from '../models/FBLTaskWatchAdModel';
 import { useTheme } from '../../shared/theme';
-import { useDisplayWidth } from './taskCenterUi';
+import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
 import {
   adFreeText,
   countdownTextStyle,

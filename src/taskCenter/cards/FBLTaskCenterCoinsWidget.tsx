@@ -1,7 +1,9 @@
 import { taskBloc } from '../services/instances';
 import { argb } from '../../shared/ui/color';
 import { useStream } from '../../shared/ui/useStream';
-import { AssetImage, DDIN, LATO, useDisplayWidth } from './taskCenterUi';
+import { AssetImage } from '../../shared/assets/AssetImage';
+import { DDIN, LATO } from './cardStyle';
+import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
 
 /** Height of the header picture for a display W wide: 25/82 of W - 32. */
 export function coinsPictureHeight(width: number): number {

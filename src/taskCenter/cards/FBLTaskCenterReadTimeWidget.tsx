@@ -5,7 +5,7 @@ import { argb } from '../../shared/ui/color';
 import { textStyle } from '../../shared/ui/textStyle';
 import { useStream } from '../../shared/ui/useStream';
 import { FBLReadTimeWidget } from './FBLReadTimeWidget';
-import { LATO, cardFrameStyle, cardTitleRowStyle } from './taskCenterUi';
+import { LATO, cardFrameStyle, cardTitleRowStyle } from './cardStyle';
 
 /** Whole minutes read today, from the seconds the page publishes. */
 function ReadMinutes() {

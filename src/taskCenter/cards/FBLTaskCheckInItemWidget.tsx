@@ -5,10 +5,12 @@ import { baseInfo } from '../models/FBLBaseInfoModel';
 import type { FBLTheme } from '../../shared/theme';
 import { useTheme } from '../../shared/theme';
 import { argb } from '../../shared/ui/color';
-import { AMBER, AssetImage, DDIN, LATO } from './taskCenterUi';
+import { AMBER, DDIN, LATO } from './cardStyle';
+import type { AssetName } from '../../shared/assets/assetManifest';
+import { AssetImage } from '../../shared/assets/AssetImage';
 
 interface StatusImage {
-  name: string;
+  name: AssetName;
   size: number;
 }
 

@@ -11,7 +11,8 @@ import { argb } from '../../shared/ui/color';
 import { textStyle } from '../../shared/ui/textStyle';
 import { useStream } from '../../shared/ui/useStream';
 import { FBLTaskCheckInItemWidget } from './FBLTaskCheckInItemWidget';
-import { LATO, cardFrameStyle, cardTitleRowStyle, useDisplayWidth } from './taskCenterUi';
+import { LATO, cardFrameStyle, cardTitleRowStyle } from './cardStyle';
+import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
 
 export interface CheckInSizes {
   slotWidth: number;

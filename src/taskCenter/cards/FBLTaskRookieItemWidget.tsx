@@ -6,7 +6,8 @@ import { FBLTaskRookieState } from '../models/FBLTaskRookieModel';
 import type { FBLTheme } from '../../shared/theme';
 import { useTheme } from '../../shared/theme';
 import { argb } from '../../shared/ui/color';
-import { ClaimPill, LATO, Pill, RewardLine } from './taskCenterUi';
+import { ClaimPill, Pill, RewardLine } from './Pill';
+import { LATO } from './cardStyle';
 
 export const ROOKIE_ROW_HEIGHT = 65;
 

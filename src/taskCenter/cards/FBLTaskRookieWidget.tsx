@@ -5,7 +5,7 @@ import { useTheme } from '../../shared/theme';
 import { textStyle } from '../../shared/ui/textStyle';
 import { useStream } from '../../shared/ui/useStream';
 import { FBLTaskRookieItemWidget, ROOKIE_ROW_HEIGHT } from './FBLTaskRookieItemWidget';
-import { cardFrameStyle, cardTitleRowStyle } from './taskCenterUi';
+import { cardFrameStyle, cardTitleRowStyle } from './cardStyle';
 
 const NO_TASKS: readonly FBLTaskRookieItem[] = [];
 

@@ -1,6 +1,8 @@
 import { useTheme } from '../../shared/theme';
 import { argb } from '../../shared/ui/color';
-import { AssetImage, LATO, useDisplayWidth } from './taskCenterUi';
+import { AssetImage } from '../../shared/assets/AssetImage';
+import { LATO } from './cardStyle';
+import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
 import {
   UNLOCK_PRICE,
   cosCoinsWidget,

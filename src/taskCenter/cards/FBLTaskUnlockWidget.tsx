@@ -1,6 +1,7 @@
 import { useTheme } from '../../shared/theme';
 import { textStyle } from '../../shared/ui/textStyle';
-import { AssetImage, useDisplayWidth } from './taskCenterUi';
+import { AssetImage } from '../../shared/assets/AssetImage';
+import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
 import {
   UNLOCK_PRICE,
   cosCoinsWidget,

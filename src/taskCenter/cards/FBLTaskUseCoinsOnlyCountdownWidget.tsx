@@ -1,7 +1,8 @@
 import type { FBLTaskAdFreeBLModel } from '../models/FBLTaskWatchAdModel';
 import { useTheme } from '../../shared/theme';
 import { argb } from '../../shared/ui/color';
-import { LATO, useDisplayWidth } from './taskCenterUi';
+import { LATO } from './cardStyle';
+import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
 import { countdownTextStyle, fullRowStyle, fullRowWidth, readButton } from './useCoinsBuilders';
 
 /** Full-width row of the ad-free-only layout while a period runs. */

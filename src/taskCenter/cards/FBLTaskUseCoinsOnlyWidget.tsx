@@ -1,6 +1,7 @@
 import type { FBLTaskAdFreeBLModel } from '../models/FBLTaskWatchAdModel';
 import { useTheme } from '../../shared/theme';
-import { AssetImage, useDisplayWidth } from './taskCenterUi';
+import { AssetImage } from '../../shared/assets/AssetImage';
+import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
 import {
   adFreeText,
   buttonForState,

@@ -7,7 +7,9 @@ import type { FBLTheme } from '../../shared/theme';
 import { useTheme } from '../../shared/theme';
 import { argb } from '../../shared/ui/color';
 import { useStream } from '../../shared/ui/useStream';
-import { AssetImage, DDIN, LATO, Pill, RewardLine, cardFrameStyle } from './taskCenterUi';
+import { AssetImage } from '../../shared/assets/AssetImage';
+import { DDIN, LATO, cardFrameStyle } from './cardStyle';
+import { Pill, RewardLine } from './Pill';
 
 export const WATCH_AD_ROW_HEIGHT = 65;
 

@@ -7,7 +7,10 @@ import type { FBLTheme } from '../../shared/theme';
 import { argb } from '../../shared/ui/color';
 import { textStyle } from '../../shared/ui/textStyle';
 import { FBLTaskAdFreeButton } from './FBLTaskAdFreeButton';
-import { AMBER, AssetImage, DDIN, Pill, redeemedStampName } from './taskCenterUi';
+import { AMBER, DDIN } from './cardStyle';
+import { AssetImage } from '../../shared/assets/AssetImage';
+import { Pill } from './Pill';
+import { redeemedStampName } from './statePictures';
 
 /** The unlock offer always shows this price. */
 export const UNLOCK_PRICE = 30;

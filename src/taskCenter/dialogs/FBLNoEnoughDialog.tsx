@@ -9,7 +9,7 @@ import {
   DialogTitle,
   TaskDialogFrame,
 } from './taskDialogFrame';
-import { AssetImage } from '../cards/taskCenterUi';
+import { AssetImage } from '../../shared/assets/AssetImage';
 
 const PATH = 'fcoins_no_enough_popup';
 

@@ -1,7 +1,9 @@
 // The frame both task-center dialogs share: a white 300 x 246 box, centred, same in both themes.
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { argb } from '../../shared/ui/color';
-import { AssetImage, LATO, Pill } from '../cards/taskCenterUi';
+import { AssetImage } from '../../shared/assets/AssetImage';
+import { LATO } from '../cards/cardStyle';
+import { Pill } from '../cards/Pill';
 
 export const DIALOG_WIDTH = 300;
 export const DIALOG_HEIGHT = 246;
