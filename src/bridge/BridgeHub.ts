@@ -30,10 +30,6 @@ export class BridgeHub {
     transport.listen((data) => this.receive(data));
   }
 
-  get transportKind(): BridgeTransport['kind'] {
-    return this.transport.kind;
-  }
-
   private channel(name: string): ChannelState {
     let state = this.channels.get(name);
     if (state === undefined) {

@@ -10,7 +10,7 @@ describe('decodeMessage drops what is not a message, with the reason', () => {
     ['a value that is not a text', 42, 'not a text'],
     ['a text that is not JSON', '{', 'not JSON'],
     ['JSON that is not an object', '[1]', 'not an object'],
-    ['no channel', JSON.stringify({ type: 'call', id: 1, method: 'm' }), 'no channel'],
+    ['no channel', JSON.stringify({ type: 'call', id: 1, method: 'm' }), 'unknown channel'],
     [
       'an id that is not an integer',
       JSON.stringify({ type: 'call', channel: 'c', id: 1.5 }),

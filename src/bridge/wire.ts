@@ -55,18 +55,24 @@ export function decodeMessage(data: unknown): BridgeMessage | DroppedMessage {
   }
   if (!isRecord(message)) return { dropped: 'not an object' };
   const { type, channel, id } = message;
-  if (typeof channel !== 'string') return { dropped: 'no channel' };
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return { dropped: 'bad id' };
+  if (typeof channel !== 'string') return { dropped: 'unknown channel' };
+  // Not a type guard: `id` is a number from here on.
+  if (!Number.isSafeInteger(id)) return { dropped: 'bad id' };
   if (type === 'call') {
     const { method } = message;
     if (typeof method !== 'string') return { dropped: 'call without a method' };
-    return { type, channel, id, method, arguments: message.arguments ?? null };
+    return { type, channel, id: id as number, method, arguments: message.arguments ?? null };
   }
   if (type !== 'reply') return { dropped: 'unknown type' };
   // JSON.parse gives plain objects: no outcome key is ever inherited.
   const forms = ['result', 'error', 'notImplemented'].filter((key) => key in message);
   if (forms.length !== 1) return { dropped: 'reply without exactly one outcome' };
-  const reply = (outcome: ReplyOutcome): ReplyMessage => ({ type, channel, id, outcome });
+  const reply = (outcome: ReplyOutcome): ReplyMessage => ({
+    type,
+    channel,
+    id: id as number,
+    outcome,
+  });
   if (forms[0] === 'result') return reply({ result: message.result });
   if (forms[0] === 'notImplemented') {
     return message.notImplemented === true

@@ -77,7 +77,7 @@ export class FBLReadTimeModel {
       state = read >= duration ? FBLReadTimeState.finished : FBLReadTimeState.unfinished;
     }
     const model = new FBLReadTimeModel({ amount, duration, state, title, taskName });
-    if (onFirstLoad !== undefined) statusEvent(taskName, status, onFirstLoad);
+    if (onFirstLoad !== undefined) sendStatusEvent(ANALYTICS_NAMES, taskName, status, onFirstLoad);
     return model;
   }
 
@@ -87,13 +87,15 @@ export class FBLReadTimeModel {
   }
 }
 
-function statusEvent(
+/** Hands `send` the task's event when `names` gives it an analytics name; else nothing. */
+export function sendStatusEvent(
+  names: Readonly<Record<string, string>>,
   taskName: string,
   status: string,
   send: (event: FBLTaskStatusEvent) => void,
 ): void {
-  const analyticsName = Object.prototype.hasOwnProperty.call(ANALYTICS_NAMES, taskName)
-    ? ANALYTICS_NAMES[taskName]
+  const analyticsName = Object.prototype.hasOwnProperty.call(names, taskName)
+    ? names[taskName]
     : undefined;
   if (analyticsName !== undefined) send({ task_name: analyticsName, status });
 }

@@ -1,4 +1,5 @@
 import type { FBLTaskStatusEvent } from './FBLReadTimeModel';
+import { sendStatusEvent } from './FBLReadTimeModel';
 import { rookieInfo } from './FBLRookieTaskInfoModel';
 import { asObject, optBool, optInt, optText } from '../../shared/json';
 
@@ -72,18 +73,8 @@ export class FBLTaskRookieItem {
       eventStatus = 'go';
     }
     const item = new FBLTaskRookieItem({ taskName, amount, title, claimed, status });
-    if (onFirstLoad !== undefined) statusEvent(taskName, eventStatus, onFirstLoad);
+    if (onFirstLoad !== undefined)
+      sendStatusEvent(ANALYTICS_NAMES, taskName, eventStatus, onFirstLoad);
     return item;
   }
-}
-
-function statusEvent(
-  taskName: string,
-  status: string,
-  send: (event: FBLTaskStatusEvent) => void,
-): void {
-  const analyticsName = Object.prototype.hasOwnProperty.call(ANALYTICS_NAMES, taskName)
-    ? ANALYTICS_NAMES[taskName]
-    : undefined;
-  if (analyticsName !== undefined) send({ task_name: analyticsName, status });
 }
