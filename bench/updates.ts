@@ -5,7 +5,7 @@
 //   closings and openings of the module in the development host page: DOM nodes and JS event
 //   listeners (CDP Memory.getDOMCounters, after a garbage collection), live intervals (an init
 //   script wraps setInterval/clearInterval in every frame) and live stream subscriptions (the
-//   count that src/ui/useStream.ts keeps when the page sets window.__fblLiveSubscriptions).
+//   count that src/shared/ui/useStream.ts keeps when the page sets window.__fblLiveSubscriptions).
 // The DOM mutations per tick and per scroll come from bench/mutations.ts.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { openHostPage } from '../e2e/support/hostPage';

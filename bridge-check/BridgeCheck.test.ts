@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeCheckOptions, ReportLine } from './BridgeCheck';
 import { BridgeCheck } from './BridgeCheck';
-import type { BridgeTransport, HostReply } from './wire';
+import type { BridgeTransport, ReplyOutcome } from './wire';
 
 const MAIN = 'fablora/task';
 const REWARDS = 'fablora/task/rewards';
@@ -103,7 +103,7 @@ function hostWith(
   };
 }
 
-const outcome = (reply: HostReply) => (call: Call) => [
+const outcome = (reply: ReplyOutcome) => (call: Call) => [
   { type: 'reply', channel: call.channel, id: call.id, ...reply },
 ];
 

@@ -10,8 +10,8 @@ import {
   incomingChecks,
   WATCH_AD_TASK,
 } from './checks';
-import type { BridgeTransport, CallMessage, HostReply } from './wire';
-import { encodeCall, encodeReply, isRecord, parseMessage } from './wire';
+import type { BridgeTransport, CallMessage, ReplyOutcome } from './wire';
+import { encodeCall, encodeReply, isRecord, decodeMessage } from './wire';
 
 export type CheckResult = 'waiting' | 'running' | 'pass' | 'fail' | 'skip';
 export type CheckGroup = 'transport' | 'calls' | 'incoming';
@@ -260,7 +260,7 @@ export class BridgeCheck {
     });
   }
 
-  private takeReply(channel: string, id: number, outcome: HostReply): void {
+  private takeReply(channel: string, id: number, outcome: ReplyOutcome): void {
     const pending = this.pending.get(id);
     if (pending === undefined) {
       this.strays.push(`a reply on "${channel}" to id ${id}, which the page never used`);
@@ -287,7 +287,7 @@ export class BridgeCheck {
     pending.settle();
   }
 
-  private judge(pending: Pending, channel: string, outcome: HostReply, ms: number): void {
+  private judge(pending: Pending, channel: string, outcome: ReplyOutcome, ms: number): void {
     const { check } = pending;
     if (channel !== pending.channel) {
       return this.set(
@@ -332,7 +332,7 @@ export class BridgeCheck {
 
   private receive(data: unknown): void {
     try {
-      const message = parseMessage(data);
+      const message = decodeMessage(data);
       if ('dropped' in message) return this.unreadable(data, message.dropped);
       if (message.type === 'reply')
         return this.takeReply(message.channel, message.id, message.outcome);
@@ -413,7 +413,7 @@ export class BridgeCheck {
     this.tryFinish();
   }
 
-  private answer(call: CallMessage, reply: HostReply): void {
+  private answer(call: CallMessage, reply: ReplyOutcome): void {
     this.send(encodeReply(call.channel, call.id, reply));
   }
 

@@ -5,7 +5,7 @@ import { launchChromium, serveDist } from './support/chromium';
 
 /** "<family> <weight range>" of each face in the module's font sheet -> its file's source name. */
 function fontFaceFiles(): Map<string, string> {
-  const css = readFileSync(new URL('../src/fonts.css', import.meta.url), 'utf8');
+  const css = readFileSync(new URL('../src/shared/fonts.css', import.meta.url), 'utf8');
   const faces = new Map<string, string>();
   for (const [block] of css.matchAll(/@font-face\s*{[^}]*}/g)) {
     const family = /font-family:\s*'([^']+)'/.exec(block)?.[1];
@@ -36,6 +36,7 @@ async function open(query: string, options: { colorScheme?: 'dark' | 'light' } =
   page.on('console', (message) => logs.push(message.text()));
   const scripts: string[] = [];
   page.on('request', (request) => {
+    // Vite's content hash is eight characters and may itself hold a '-'.
     const name = /([^/]+)-[\w-]{8}\.js$/.exec(new URL(request.url()).pathname)?.[1];
     if (name !== undefined) scripts.push(name);
   });

@@ -81,6 +81,7 @@ describe('the task center in Chromium', () => {
       page.evaluate(() =>
         performance
           .getEntriesByType('resource')
+          // Vite's content hash is eight characters and may itself hold a '-'.
           .map((entry) => /([^/]+)-[\w-]{8}\.js$/.exec(entry.name)?.[1])
           .filter((name) => name !== undefined),
       );

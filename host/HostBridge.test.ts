@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeTraffic, ModuleWindow } from './HostBridge';
 import { HostBridge } from './HostBridge';
-import type { HostReply } from './wire';
+import type { ReplyOutcome } from '../src/bridge/wire';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 const MAIN = 'fablora/task';
@@ -11,7 +11,7 @@ function fakeWindow(): ModuleWindow & { sent: { text: string; target: string }[]
   return { sent, postMessage: (text, target) => sent.push({ text, target }) };
 }
 
-function setup(answer: (method: string) => HostReply = () => ({ result: null })) {
+function setup(answer: (method: string) => ReplyOutcome = () => ({ result: null })) {
   const traffic: BridgeTraffic[] = [];
   const answered = vi.fn((call: { method: string }) => answer(call.method));
   const bridge = new HostBridge({

@@ -1,5 +1,5 @@
-import type { BridgeMessage, CallMessage, HostReply } from './wire';
-import { encodeCall, encodeReply, parseMessage } from './wire';
+import type { BridgeMessage, CallMessage, ReplyOutcome } from '../src/bridge/wire';
+import { encodeCall, encodeReply, decodeMessage } from '../src/bridge/wire';
 
 /** The part of a `message` event that the bridge reads. */
 export interface FrameMessageEvent {
@@ -18,14 +18,14 @@ export type BridgeTraffic =
   | { direction: 'note'; text: string };
 
 /** What a call to the module came to. */
-export type ModuleOutcome = HostReply | { noReply: string };
+export type ModuleOutcome = ReplyOutcome | { noReply: string };
 
 export interface HostBridgeOptions {
   /** Origin of the module's page: the only sender accepted and the only target posted to. */
   readonly moduleOrigin: string;
   /** The two channels this host serves; calls on any other are dropped, as the module does. */
   readonly channels: readonly string[];
-  answer(call: CallMessage): HostReply | Promise<HostReply>;
+  answer(call: CallMessage): ReplyOutcome | Promise<ReplyOutcome>;
   traffic(entry: BridgeTraffic): void;
 }
 
@@ -70,7 +70,7 @@ export class HostBridge {
     // Anything not from the attached module window at its origin is none of our business.
     if (this.frame === null || event.source !== this.frame) return;
     if (event.origin !== this.options.moduleOrigin) return;
-    const message = parseMessage(event.data);
+    const message = decodeMessage(event.data);
     if ('dropped' in message) {
       this.note(`dropped message from the module: ${message.dropped}`);
       return;
@@ -96,7 +96,7 @@ export class HostBridge {
   }
 
   private async answerCall(frame: ModuleWindow, call: CallMessage): Promise<void> {
-    let reply: HostReply;
+    let reply: ReplyOutcome;
     try {
       reply = await this.options.answer(call);
     } catch (error) {

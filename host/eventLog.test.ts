@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { entryOfTraffic } from './eventLog';
-import type { HostReply } from './wire';
+import type { ReplyOutcome } from '../src/bridge/wire';
 
 const at = new Date(2026, 0, 2, 3, 4, 5, 6);
 
-function replyEntry(method: string, outcome: HostReply, channel = 'fablora/task') {
+function replyEntry(method: string, outcome: ReplyOutcome, channel = 'fablora/task') {
   return entryOfTraffic(
     { direction: 'host→module', method, message: { type: 'reply', channel, id: 1, outcome } },
     1,

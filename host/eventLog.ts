@@ -1,7 +1,7 @@
 // Entries of the host's event log: every bridge message, decoded, with the token hidden.
 import type { BridgeTraffic } from './HostBridge';
-import type { BridgeMessage, HostReply } from './wire';
-import { isRecord } from './wire';
+import type { BridgeMessage, ReplyOutcome } from '../src/bridge/wire';
+import { isRecord } from '../src/bridge/wire';
 
 export type LogDirection = 'module→host' | 'host→module' | 'host';
 
@@ -72,7 +72,7 @@ function resultSummary(result: unknown): string {
   return `result ${compact(result)}`;
 }
 
-export function outcomeSummary(outcome: HostReply | { noReply: string }): string {
+export function outcomeSummary(outcome: ReplyOutcome | { noReply: string }): string {
   if ('result' in outcome) return resultSummary(outcome.result);
   if ('notImplemented' in outcome) return 'not implemented';
   if ('noReply' in outcome) return `no reply (${outcome.noReply})`;

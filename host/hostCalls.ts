@@ -1,6 +1,6 @@
 // What this host answers to each call of the module, and how it can be made to fail.
-import type { HostReply } from './wire';
-import { isRecord } from './wire';
+import type { ReplyOutcome } from '../src/bridge/wire';
+import { isRecord } from '../src/bridge/wire';
 
 export type ChannelKind = 'main' | 'rewards';
 
@@ -211,7 +211,7 @@ export function answerHostCall(
   args: unknown,
   host: HostActions,
   modeOf: (key: string) => FailureMode,
-): HostReply {
+): ReplyOutcome {
   const spec = findHostMethod(channel, method);
   if (spec === undefined) return { notImplemented: true };
   const mode = modeOf(methodKey(channel, method));

@@ -1,5 +1,5 @@
 // The server's progress API, which this host feeds with what only the app knows.
-import { isRecord } from './wire';
+import { isRecord } from '../src/bridge/wire';
 
 export type ProgressOutcome = { ok: true } | { ok: false; reason: string };
 

@@ -4,7 +4,7 @@
 // has forgotten its reading or its newcomer grant.
 import type { AbBucket, HostSession } from './session';
 import { AbBucket as AbBuckets, rookieFlags, todayNameIn } from './session';
-import { isRecord } from './wire';
+import { isRecord } from '../src/bridge/wire';
 
 export interface SavedHostState {
   session: HostSession;

@@ -43,17 +43,8 @@ function taskCenterImageBytes() {
         sources.push(readFileSync(path, 'utf8'));
     }
   };
-  const campaign = /FBL(Cash|Medal|Newbie)/;
-  for (const folder of ['src/pages', 'src/widgets']) {
-    const full = join(root, folder);
-    if (!existsSync(full)) continue;
-    for (const name of readdirSync(full)) {
-      if (campaign.test(name)) continue;
-      const path = join(full, name);
-      if (statSync(path).isFile()) sources.push(readFileSync(path, 'utf8'));
-      else walk(path);
-    }
-  }
+  const full = join(root, 'src', 'taskCenter');
+  if (existsSync(full)) walk(full);
   const text = sources.join('\n');
   let total = 0;
   for (const name of readdirSync(dir)) {

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Renders the SVG sources in assets-src/ to public/assets/ at the catalogue's scale and writes
-// src/assets/assetManifest.ts.
+// src/shared/assets/assetManifest.ts.
 //
 //   node scripts/render-assets.mjs            render everything, print the size table
 //   node scripts/render-assets.mjs --check    fail when a rendered file is missing or stale
@@ -16,7 +16,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = path.join(root, 'assets-src');
 const outDir = path.join(root, 'public', 'assets');
 const catalogPath = path.join(srcDir, 'catalog.json');
-const manifestPath = path.join(root, 'src', 'assets', 'assetManifest.ts');
+const manifestPath = path.join(root, 'src', 'shared', 'assets', 'assetManifest.ts');
 
 /** @returns {{ scale: number, taskCenterBudgetBytes: number, assets: Array<{ name: string, width: number, height: number, tinted: boolean, screens: string[], shows: string, quality?: number }> }} */
 export function readCatalog() {

@@ -1,8 +1,8 @@
 import { render } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { darkTheme, normalTheme, themeFor } from './theme';
+import { darkTheme, normalTheme, themeFor } from './shared/theme';
 import { MyApp, widgetForRouter } from './main';
-import { ScreenStack } from './ui/ScreenStack';
+import { ScreenStack } from './shared/ui/ScreenStack';
 
 describe('widgetForRouter', () => {
   it.each([

@@ -1,16 +1,16 @@
 import type { ComponentType, VNode } from 'preact';
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import './styles.css';
-import { bridgeHub } from './channel/BridgeHub';
+import './shared/styles.css';
+import { bridgeHub } from './bridge/BridgeHub';
 import { print } from './platform/log';
 import { queryParameter } from './platform/location';
 import { isIOS } from './platform/platformName';
 import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
-import { ThemeContext, themeFor } from './theme';
-import { argb } from './ui/color';
-import { ScreenStack } from './ui/ScreenStack';
-import { lazyComponent } from './ui/lazyComponent';
+import { ThemeContext, themeFor } from './shared/theme';
+import { argb } from './shared/ui/color';
+import { ScreenStack } from './shared/ui/ScreenStack';
+import { lazyComponent } from './shared/ui/lazyComponent';
 
 export type RouteName = 'taskCenter' | 'cashRewards' | 'medalRewards';
 
@@ -26,11 +26,11 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
 
 export const routeTable: Readonly<Record<RouteName, () => ComponentType>> = {
   taskCenter: () =>
-    lazyScreen(() => import('./pages/FBLTaskCenterPage').then((m) => m.FBLTaskCenterPage)),
+    lazyScreen(() => import('./taskCenter/FBLTaskCenterPage').then((m) => m.FBLTaskCenterPage)),
   cashRewards: () =>
-    lazyScreen(() => import('./pages/FBLCashRewardPage').then((m) => m.FBLCashRewardPage)),
+    lazyScreen(() => import('./campaign/FBLCashRewardPage').then((m) => m.FBLCashRewardPage)),
   medalRewards: () =>
-    lazyScreen(() => import('./pages/FBLMedalRewardsPage').then((m) => m.FBLMedalRewardsPage)),
+    lazyScreen(() => import('./campaign/FBLMedalRewardsPage').then((m) => m.FBLMedalRewardsPage)),
 };
 
 function isRouteName(name: string): name is RouteName {

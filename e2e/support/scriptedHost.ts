@@ -1,7 +1,23 @@
 // A scripted native host on the injected transport (window.FBLBridge), installed before the
 // module's scripts run, plus console capture. The host answers each call from its script, keyed
 // by "<channel> <method>" or by the method alone; an unscripted method answers null.
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import ts from 'typescript';
+import type * as Wire from '../../src/bridge/wire';
+
+/**
+ * The module's wire codec as a page script that sets `window.__fblWire`: the scripted host speaks
+ * the bridge through the same encode and decode as the module. The codec imports nothing, so one
+ * file's transpiled text is the whole of it.
+ */
+function wireScript(): string {
+  const source = readFileSync(new URL('../../src/bridge/wire.ts', import.meta.url), 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+  });
+  return `(() => { const exports = {}; ${outputText}; window.__fblWire = exports; })();`;
+}
 
 export type HostOutcome =
   | { result: unknown }
@@ -30,6 +46,7 @@ interface PageHost {
 declare global {
   interface Window {
     __fblHost?: PageHost;
+    __fblWire?: typeof Wire;
   }
 }
 
@@ -39,7 +56,9 @@ export async function installScriptedHost(page: Page, script: HostScript = {}): 
   await page.addInitScript({
     content: 'globalThis.__name = globalThis.__name || ((target) => target);',
   });
+  await page.addInitScript({ content: wireScript() });
   await page.addInitScript((initial: HostScript) => {
+    const wire = window.__fblWire as typeof Wire;
     const answers: Record<string, unknown> = { ...initial };
     const calls: HostCall[] = [];
     const held: HostCall[] = [];
@@ -48,17 +67,21 @@ export async function installScriptedHost(page: Page, script: HostScript = {}): 
     const bridge = {
       onmessage: null as ((event: { data: unknown }) => void) | null,
       postMessage(text: string) {
-        const message = JSON.parse(text) as Record<string, unknown>;
+        const message = wire.decodeMessage(text);
+        if (wire.isDropped(message)) {
+          console.error(`scripted host: the module sent a malformed message: ${message.dropped}`);
+          return;
+        }
         if (message.type === 'reply') {
-          const id = message.id as number;
-          waiting.get(id)?.(message);
-          waiting.delete(id);
+          const { outcome, ...head } = message;
+          waiting.get(message.id)?.({ ...head, ...outcome });
+          waiting.delete(message.id);
           return;
         }
         const call: HostCall = {
-          channel: message.channel as string,
-          id: message.id as number,
-          method: message.method as string,
+          channel: message.channel,
+          id: message.id,
+          method: message.method,
           args: message.arguments,
         };
         calls.push(call);
@@ -72,9 +95,9 @@ export async function installScriptedHost(page: Page, script: HostScript = {}): 
         setTimeout(() => reply(call, outcome), typeof delayMs === 'number' ? delayMs : 0);
       },
     };
-    const send = (value: unknown) => bridge.onmessage?.({ data: JSON.stringify(value) });
+    const send = (text: string) => bridge.onmessage?.({ data: text });
     const reply = (call: HostCall, outcome: unknown) =>
-      send({ type: 'reply', channel: call.channel, id: call.id, ...(outcome as object) });
+      send(wire.encodeReply(call.channel, call.id, outcome as Wire.ReplyOutcome));
     window.FBLBridge = bridge;
     window.__fblHost = {
       calls,
@@ -92,7 +115,7 @@ export async function installScriptedHost(page: Page, script: HostScript = {}): 
         const id = nextIncomingId++;
         return new Promise((resolve) => {
           waiting.set(id, resolve);
-          send({ type: 'call', channel, id, method, arguments: args ?? null });
+          send(wire.encodeCall(channel, id, method, args));
         });
       },
     };

@@ -1,6 +1,6 @@
 import { memo } from 'preact/compat';
 import type { LogEntry } from '../eventLog';
-import { isRecord } from '../wire';
+import { isRecord } from '../../src/bridge/wire';
 
 function arrow(entry: LogEntry): string {
   if (entry.direction === 'module→host') return 'M→H';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
-import { themeFor } from '../../src/theme';
-import { argb } from '../../src/ui/color';
+import { themeFor } from '../../src/shared/theme';
+import { argb } from '../../src/shared/ui/color';
 import type { PhonePage, Platform } from '../HostController';
 
 /** Logical pixels: Android's bar; iOS with a notch on tall screens, the classic bar otherwise. */

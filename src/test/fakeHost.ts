@@ -1,6 +1,8 @@
 // A scripted native host on the injected transport, for tests of everything above the bridge.
-import { BridgeHub, setBridgeHub } from '../channel/BridgeHub';
-import { injectedTransport } from '../channel/transport/BridgeTransport';
+import type { ReplyMessage } from '../bridge/wire';
+import { decodeMessage, encodeCall, encodeReply, isDropped } from '../bridge/wire';
+import { BridgeHub, setBridgeHub } from '../bridge/BridgeHub';
+import { injectedTransport } from '../bridge/BridgeTransport';
 
 export type HostAnswer =
   | { result: unknown }
@@ -27,7 +29,7 @@ export async function flush(rounds = 20): Promise<void> {
 
 export class FakeHost {
   readonly calls: HostCall[] = [];
-  readonly replies: unknown[] = [];
+  readonly replies: ReplyMessage[] = [];
   private readonly scripts = new Map<string, Script>();
   private receiver: ((event: { data: unknown }) => void) | null = null;
   private nextIncomingId = 1;
@@ -80,7 +82,7 @@ export class FakeHost {
     const id = this.nextIncomingId++;
     return new Promise((resolve) => {
       this.incoming.set(id, (reply) => resolve(reply as Record<string, unknown>));
-      this.send(JSON.stringify({ type: 'call', channel, id, method, arguments: args }));
+      this.send(encodeCall(channel, id, method, args));
     });
   }
 
@@ -109,18 +111,21 @@ export class FakeHost {
   }
 
   private take(text: string): void {
-    const message = JSON.parse(text) as Record<string, unknown>;
+    const message = decodeMessage(text);
+    if (isDropped(message))
+      throw new Error(`the module sent a malformed message: ${message.dropped}`);
     if (message.type === 'reply') {
       this.replies.push(message);
-      const resolve = this.incoming.get(message.id as number);
-      this.incoming.delete(message.id as number);
-      resolve?.(message);
+      const resolve = this.incoming.get(message.id);
+      this.incoming.delete(message.id);
+      const { outcome, ...head } = message;
+      resolve?.({ ...head, ...outcome });
       return;
     }
     const call: HostCall = {
-      channel: message.channel as string,
-      id: message.id as number,
-      method: message.method as string,
+      channel: message.channel,
+      id: message.id,
+      method: message.method,
       args: message.arguments,
     };
     this.calls.push(call);
@@ -136,7 +141,15 @@ export class FakeHost {
         this.send(answer.raw);
         return;
       }
-      this.send(JSON.stringify({ type: 'reply', channel: call.channel, id: call.id, ...answer }));
+      this.send(
+        encodeReply(
+          call.channel,
+          call.id,
+          'error' in answer
+            ? { error: { ...answer.error, details: answer.error.details ?? null } }
+            : answer,
+        ),
+      );
     });
   }
 }

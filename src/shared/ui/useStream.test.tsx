@@ -1,0 +1,54 @@
+import { render } from '@testing-library/preact';
+import { Subject } from 'rxjs';
+import { useState } from 'preact/hooks';
+import { act } from 'preact/test-utils';
+import { taskBloc } from '../../taskCenter/services/instances';
+import { useStream } from './useStream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+type Counted = typeof globalThis & { __fblLiveSubscriptions?: { count: number } };
+
+describe('the live-subscription count of the leak benchmark', () => {
+  afterEach(() => {
+    delete (globalThis as Counted).__fblLiveSubscriptions;
+    vi.resetModules();
+  });
+
+  it('counts each subscription while its component is mounted, when the page asks for it', async () => {
+    const counter = { count: 0 };
+    (globalThis as Counted).__fblLiveSubscriptions = counter;
+    vi.resetModules();
+    const { useStream } = await import('./useStream');
+    const subject = new Subject<number>();
+    function View() {
+      return <p>{useStream(subject, 0)}</p>;
+    }
+    const first = render(<View />);
+    const second = render(<View />);
+    expect(counter.count).toBe(2);
+    first.unmount();
+    second.unmount();
+    expect(counter.count).toBe(0);
+  });
+});
+
+describe('a card following a service stream', () => {
+  it('keeps its one subscription while it redraws', () => {
+    const stream = taskBloc().balanceStream;
+    let subscriptions = 0;
+    const subscribe = stream.subscribe.bind(stream);
+    stream.subscribe = ((...args: Parameters<typeof subscribe>) => {
+      subscriptions += 1;
+      return subscribe(...args);
+    }) as typeof stream.subscribe;
+    let redraw = () => undefined as void;
+    function Card() {
+      const [n, setN] = useState(0);
+      redraw = () => setN((v) => v + 1);
+      return <p>{`${useStream(taskBloc().balanceStream, 0)} ${n}`}</p>;
+    }
+    render(<Card />);
+    for (let i = 0; i < 3; i += 1) act(() => redraw());
+    expect(subscriptions).toBe(1);
+  });
+});

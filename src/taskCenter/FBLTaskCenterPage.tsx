@@ -1,0 +1,300 @@
+import type { TargetedEvent } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { taskBloc } from './services/instances';
+import { timerBloc } from './services/instances';
+import type { FBLIncomingCalls } from './services/taskCenterHost';
+import { recordEvent, taskCenterHost } from './services/taskCenterHost';
+import { baseInfo } from './models/FBLBaseInfoModel';
+import { configModel } from './models/FBLConfigModel';
+import { formatDouble } from '../platform/format';
+import { debugPrint } from '../platform/log';
+import { beforeNextFrame, whenIdle, type Cancel } from '../platform/timers';
+import { isIOS } from '../platform/platformName';
+import { useTheme } from '../shared/theme';
+import { argb } from '../shared/ui/color';
+import type { Navigator } from '../shared/ui/Navigator';
+import { useNavigator } from '../shared/ui/ScreenStack';
+import { lazyComponent } from '../shared/ui/lazyComponent';
+import { textStyle } from '../shared/ui/textStyle';
+import { useStream } from '../shared/ui/useStream';
+import { FBLTaskCenterCoinsWidget } from './cards/FBLTaskCenterCoinsWidget';
+import { FBLTaskCheckInWidget } from './cards/FBLTaskCheckInWidget';
+import { FBLTaskRookieWidget } from './cards/FBLTaskRookieWidget';
+import { FBLTaskUseCoinsWidget } from './cards/FBLTaskUseCoinsWidget';
+import { preloadRedeemDialogs } from './cards/FBLTaskAdFreeButton';
+import { TaskCenterAppBar } from './TaskCenterAppBar';
+import { LATO } from './cards/cardStyle';
+import { warmStatePictures } from './cards/statePictures';
+
+export const DEFAULT_TITLE = 'Earn Rewards';
+/** Scroll offset, in px, from which the title shows the balance. */
+export const TITLE_SCROLL_OFFSET = 100;
+
+export const DISCLAIMER =
+  'This activity is not affiliated, associated, authorized, endorsed by, or in any way connected to Apple Inc.';
+
+// The cards under the first screen arrive right after it: their code is requested with the
+// page's and does not hold up its first draw. Both start from their services' current values,
+// so mounting a moment later loses nothing.
+const readTimeCard = lazyComponent(() =>
+  import('./cards/FBLTaskCenterReadTimeWidget').then((m) => m.FBLTaskCenterReadTimeWidget),
+);
+const watchAdCard = lazyComponent(() =>
+  import('./cards/FBLTaskWatchAdWidget').then((m) => m.FBLTaskWatchAdWidget),
+);
+
+// Opened only by "RULES": its code follows the first draw.
+const rulePage = lazyComponent(() =>
+  import('./FBLTaskCenterRulePage').then((m) => m.FBLTaskCenterRulePage),
+);
+
+/** At most this long after the first answers, the code that only a tap opens is fetched. */
+const TAP_CODE_WAIT_MS = 1000;
+
+/** The page whose handler of incoming calls is installed; a closed page removes only its own. */
+let installedCalls: FBLIncomingCalls | null = null;
+
+/** What the task-center page does, apart from drawing: start-up, host calls, scroll title. */
+export class FBLTaskCenterState {
+  /** The last title the page published. */
+  title = DEFAULT_TITLE;
+
+  /**
+   * `fetching` learns when the server's data are asked for, with a promise that settles once the
+   * task list, the balance and the check-ins have been answered (or have failed).
+   */
+  constructor(
+    private readonly rebuild: () => void,
+    private readonly fetching: (answers: Promise<unknown>) => void = () => undefined,
+  ) {}
+
+  initState(): void {
+    this.getConfig();
+    this.initialBaseInfo();
+    debugPrint(`timestamp: ${timerBloc().getCurrentTimestamp()}`);
+    installedCalls = this.incomingCalls;
+    taskCenterHost().setIncomingCalls(this.incomingCalls);
+  }
+
+  dispose(): void {
+    if (installedCalls !== this.incomingCalls) return;
+    installedCalls = null;
+    taskCenterHost().setIncomingCalls(null);
+  }
+
+  getConfig(): void {
+    void taskCenterHost().getConfigration(() => {
+      this.rebuild();
+      const config = configModel();
+      debugPrint(
+        `_getConfig width: ${formatDouble(config.screenWidth)}, height: ${formatDouble(config.screenHeight)}`,
+      );
+    });
+  }
+
+  /** The session, then the rookie progress, then everything the cards show. */
+  initialBaseInfo(): void {
+    void taskCenterHost().getBaseInfo(() => this.baseInfoArrived());
+    void taskCenterHost().getTaskABTest(() => this.rebuild());
+  }
+
+  private baseInfoArrived(): void {
+    recordEvent('earn_rewards_page', { action: 'show', source: baseInfo().sourceFrom });
+    void taskCenterHost().getRookieTaskInfo(() => this.rookieInfoArrived());
+  }
+
+  private rookieInfoArrived(): void {
+    const bloc = taskBloc();
+    const answers = Promise.allSettled([
+      bloc.fetchTaskInfo(),
+      bloc.fetchBalance(),
+      bloc.fetchCheckinInfo(),
+    ]);
+    timerBloc().adFreeState();
+    timerBloc().watchAdState();
+    bloc.readTotalTimeSubject.next(baseInfo().readTime);
+    this.fetching(answers);
+  }
+
+  /** The host has shown a rewarded ad: credit it, then the dialog, the balance and the cool-down. */
+  watchAdSuccess(taskName: string | null): void {
+    void taskBloc().claimTaskRewardRequest({
+      taskName: taskName ?? undefined,
+      success: (amount, balance) => {
+        void taskCenterHost().presentCoinsDialog(amount);
+        void taskCenterHost().updateFCoinsCount(balance);
+        timerBloc().watchAd();
+      },
+    });
+  }
+
+  readonly incomingCalls: FBLIncomingCalls = {
+    notifyRefresh: () => this.initialBaseInfo(),
+    watchAdSuccess: (taskName) => this.watchAdSuccess(taskName),
+    initRefresh: () => {
+      debugPrint('ios init refresh');
+      this.initialBaseInfo();
+    },
+    refreshEnablePush: () => {
+      debugPrint('refreshEnablePush');
+      this.initialBaseInfo();
+    },
+  };
+
+  /** The title changes only when the offset crosses 100, in either direction. */
+  onScroll(offset: number): void {
+    if (offset >= TITLE_SCROLL_OFFSET) {
+      if (this.title !== DEFAULT_TITLE) return;
+      this.title = `${taskBloc().currentBalance} Fcoins`;
+    } else {
+      if (this.title === DEFAULT_TITLE) return;
+      this.title = DEFAULT_TITLE;
+    }
+    taskBloc().navigationTitleSubject.next(this.title);
+  }
+
+  back(): void {
+    recordEvent('earn_rewards_page', { action: 'back', source: baseInfo().sourceFrom });
+    void taskCenterHost().routeToTarget('finish_native_page');
+    timerBloc().removeTimer();
+  }
+
+  openRules(navigator: Navigator): void {
+    recordEvent('earn_rewards_page', { action: 'click_rules', source: baseInfo().sourceFrom });
+    navigator.push(() => <rulePage.Component />);
+  }
+}
+
+/** Follows the title the page publishes while it scrolls. */
+function NavigationTitle() {
+  return <>{useStream<string>(taskBloc().navigationTitleSubject, DEFAULT_TITLE)}</>;
+}
+
+function Disclaimer() {
+  return (
+    <div
+      style={{
+        height: '47px',
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        padding: '0 15px',
+      }}
+    >
+      <p
+        style={{
+          margin: '0',
+          textAlign: 'center',
+          fontSize: '13px',
+          fontWeight: 500,
+          fontFamily: LATO,
+          color: argb(0xff999999),
+        }}
+      >
+        {DISCLAIMER}
+      </p>
+    </div>
+  );
+}
+
+const gap = (height: number) => <div style={{ height: `${height}px` }} />;
+
+/** The task center: balance, ways to spend and to earn Fcoins, and the rules. */
+export function FBLTaskCenterPage() {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const [, setVersion] = useState(0);
+  // A rebuild asked for is made before the next frame, once for every ask before it: the host's
+  // start-up answers arrive one by one, and the chain behind them goes on without waiting for a
+  // build in between.
+  const pendingRebuild = useRef<Cancel | null>(null);
+  const rebuild = () => {
+    pendingRebuild.current ??= beforeNextFrame(() => {
+      pendingRebuild.current = null;
+      setVersion((version) => version + 1);
+    });
+  };
+  // Created and started before the first build, so that its host calls precede the cards'.
+  const stateRef = useRef<FBLTaskCenterState | null>(null);
+  if (stateRef.current === null) {
+    readTimeCard.preload();
+    watchAdCard.preload();
+    let warmed = false;
+    const brightness = theme.brightness;
+    stateRef.current = new FBLTaskCenterState(rebuild, (answers) => {
+      if (warmed) return;
+      warmed = true;
+      // The pictures of the states the answers may bring come while the server answers; what
+      // only a tap opens waits until the answers are in and the page is idle, so that neither
+      // stands in front of the first full draw.
+      warmStatePictures(brightness);
+      void answers.then(() =>
+        whenIdle(TAP_CODE_WAIT_MS, () => {
+          rulePage.preload();
+          preloadRedeemDialogs();
+        }),
+      );
+    });
+    stateRef.current.initState();
+  }
+  const state = stateRef.current;
+  useLayoutEffect(
+    () => () => {
+      pendingRebuild.current?.();
+      pendingRebuild.current = null;
+      state.dispose();
+    },
+    [state],
+  );
+
+  const onScroll = (event: TargetedEvent<HTMLDivElement>) =>
+    state.onScroll(event.currentTarget.scrollTop);
+
+  return (
+    <div
+      data-screen="FBLTaskCenterPage"
+      style={{
+        position: 'absolute',
+        inset: '0',
+        display: 'flex',
+        flexDirection: 'column',
+        background: argb(theme.backgroundColor),
+      }}
+    >
+      <TaskCenterAppBar
+        title={<NavigationTitle />}
+        onBack={() => state.back()}
+        action={
+          <button
+            type="button"
+            onClick={() => state.openRules(navigator)}
+            style={{ ...textStyle(theme.headline2), height: '40px', padding: '0 4px' }}
+          >
+            RULES
+          </button>
+        }
+      />
+      <div
+        data-testid="task-center-list"
+        onScroll={onScroll}
+        style={{
+          flex: '1 1 auto',
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          scrollbarWidth: 'none',
+          WebkitOverflowScrolling: 'touch',
+        }}
+      >
+        <FBLTaskCenterCoinsWidget />
+        <FBLTaskUseCoinsWidget />
+        <FBLTaskCheckInWidget />
+        <FBLTaskRookieWidget />
+        {gap(20)}
+        <readTimeCard.Component />
+        <watchAdCard.Component />
+        {isIOS() ? <Disclaimer /> : null}
+        {gap(40)}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+import { lazySingleton } from '../../platform/singletons';
+
+/** Screen metrics in logical pixels, as the host reports them. Set in place. */
+export class FBLConfigModel {
+  screenWidth = 0;
+  screenHeight = 0;
+
+  setScreenWidth(value: number): void {
+    this.screenWidth = value;
+  }
+
+  setScreenHeight(value: number): void {
+    this.screenHeight = value;
+  }
+}
+
+const holder = lazySingleton(() => new FBLConfigModel());
+
+export function configModel(): FBLConfigModel {
+  return holder.get();
+}

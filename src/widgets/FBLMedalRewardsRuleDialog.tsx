@@ -1,7 +1,0 @@
-import { MEDAL_RULES, contactParagraph } from './campaignRules';
-import { FBLRewardRulesFrame } from './FBLRewardRulesFrame';
-
-/** The medal campaign's rules, in the same frame as the cash rules. */
-export function FBLMedalRewardsRuleDialog() {
-  return <FBLRewardRulesFrame paragraphs={[...MEDAL_RULES, contactParagraph()]} />;
-}
