@@ -85,35 +85,40 @@ interface Turn {
 
 const TICK_US = 10_000;
 
-// CPU time of the PostgreSQL server listening on this port: its postmaster and the backends
-// under it, from /proc (Linux), in microseconds; 0 where that cannot be read.
-function postgresCpu(port: number | null): number {
-  if (port === null) return 0;
-  let total = 0;
-  try {
-    const stats = new Map<number, { ppid: number; ticks: number }>();
-    let postmaster = -1;
-    for (const entry of readdirSync('/proc')) {
-      if (!/^\d+$/.test(entry)) continue;
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        const ticks = Number(fields[11]) + Number(fields[12]);
-        stats.set(Number(entry), { ppid: Number(fields[1]), ticks });
-        if (stat.includes('(postgres)')) {
-          const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-          if (cmdline.includes(`port=${port}`)) postmaster = Number(entry);
-        }
-      } catch {
-        // Gone meanwhile.
+// CPU time of each process of the PostgreSQL server listening on this port (its postmaster
+// and the backends under it), from /proc (Linux), in microseconds; empty where that cannot be
+// read.
+function postgresCpu(port: number | null): Map<number, number> {
+  const cpu = new Map<number, number>();
+  if (port === null) return cpu;
+  const stats = new Map<number, { ppid: number; us: number }>();
+  let postmaster = -1;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const us = (Number(fields[11]) + Number(fields[12])) * TICK_US;
+      stats.set(Number(entry), { ppid: Number(fields[1]), us });
+      if (stat.includes('(postgres)')) {
+        const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+        if (cmdline.includes(`port=${port}`)) postmaster = Number(entry);
       }
+    } catch {
+      // Gone meanwhile.
     }
-    for (const [pid, stat] of stats) {
-      if (pid === postmaster || stat.ppid === postmaster) total += stat.ticks * TICK_US;
-    }
-  } catch {
-    return 0;
   }
+  for (const [pid, stat] of stats) {
+    if (pid === postmaster || stat.ppid === postmaster) cpu.set(pid, stat.us);
+  }
+  return cpu;
+}
+
+// A backend that exits between the two readings takes its last share with it: a low figure,
+// never a negative one.
+function cpuSince(before: Map<number, number>, after: Map<number, number>): number {
+  let total = 0;
+  for (const [pid, us] of after) total += us - (before.get(pid) ?? 0);
   return total;
 }
 
@@ -158,7 +163,7 @@ async function compareOn(
       const dbBefore = postgresCpu(pgPort);
       const result = await loadOf(i, op, seconds);
       const cpuUs = ((await server?.cpu()) ?? 0) - cpuBefore;
-      const dbCpuUs = postgresCpu(pgPort) - dbBefore;
+      const dbCpuUs = cpuSince(dbBefore, postgresCpu(pgPort));
       const n = Math.max(1, result.requests);
       return { ...result, cpuUs: cpuUs / n, dbCpuUs: dbCpuUs / n };
     };

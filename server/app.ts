@@ -22,7 +22,7 @@ import {
   type Body,
 } from './request';
 import { parseTimeZone, todayIn, type Zone } from './timezone';
-import { findUserId } from './users';
+import { userLookup } from './knownUsers';
 
 export const BODY_LIMIT = 16 * 1024;
 const MAX_READING_SECONDS = 2_147_483_647;
@@ -36,6 +36,8 @@ export interface AppOptions {
   readonly corsOrigins?: readonly string[];
   /** Folder served at "/" (the built module, with the development host under "host/"). */
   readonly staticDir?: string;
+  /** Users kept by token digest (default `KNOWN_USERS`; 0 looks every token up). */
+  readonly knownUsers?: number;
   /** Fastify's logger option; the token is redacted whatever is given here. */
   readonly logger?: FastifyServerOptions['logger'];
 }
@@ -102,6 +104,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const { db, config } = options;
   const clock = options.clock ?? Date.now;
   const motivation = new Motivation(db, config);
+  const findUserId = userLookup(db, options.knownUsers);
   const errorCodes = new WeakMap<FastifyRequest, number>();
 
   const app = Fastify({
@@ -205,7 +208,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }
       const input = op.input(body);
       if (token === undefined || token === '') return { error_code: 2, msg: 'no token' };
-      const userId = await findUserId(db, token);
+      const userId = await findUserId(token);
       if (userId === null) return { error_code: 2, msg: 'unknown token' };
       const now = clock();
       const caller: Caller = { userId, nowSec: Math.floor(now / 1000) };
