@@ -36,7 +36,7 @@ export interface AppOptions {
   readonly corsOrigins?: readonly string[];
   /** Folder served at "/" (the built module, with the development host under "host/"). */
   readonly staticDir?: string;
-  /** Users kept by token digest (default `KNOWN_USERS`; 0 looks every token up). */
+  /** Users kept by token digest (default 10,000; 0 looks every token up). */
   readonly knownUsers?: number;
   /** Fastify's logger option; the token is redacted whatever is given here. */
   readonly logger?: FastifyServerOptions['logger'];

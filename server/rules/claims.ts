@@ -53,15 +53,7 @@ const spacedAd = reusable((db, userId: number, nowSec: number, latestPrevious: n
 // The next ad of the day, numbered after those already credited, while under the limit: no
 // row when the limit is reached (or another credit took that number).
 const nextAd = reusable(
-  (
-    db,
-    userId: number,
-    taskName: string,
-    day: number,
-    amount: number,
-    claimedAt: number,
-    dayLimit: number,
-  ) =>
+  (db, userId: number, taskName: string, day: number, amount: number, at: number, limit: number) =>
     db
       .insertInto('claims')
       .columns(['user_id', 'task_name', 'day', 'seq', 'amount', 'claimed_at'])
@@ -74,12 +66,12 @@ const nextAd = reusable(
             eb.cast<number>(eb.val(day), 'integer').as('day'),
             sql<number>`count(*) + 1`.as('seq'),
             eb.cast<number>(eb.val(amount), 'integer').as('amount'),
-            eb.cast<number>(eb.val(claimedAt), 'bigint').as('claimed_at'),
+            eb.cast<number>(eb.val(at), 'bigint').as('claimed_at'),
           ])
           .where('user_id', '=', userId)
           .where('task_name', '=', taskName)
           .where('day', '=', day)
-          .having(sql<number>`count(*)`, '<', dayLimit),
+          .having(sql<number>`count(*)`, '<', limit),
       )
       .onConflict((oc) => oc.columns(['user_id', 'task_name', 'day', 'seq']).doNothing())
       .returning('seq'),
