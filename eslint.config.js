@@ -43,7 +43,16 @@ const platformOnlyGlobals = [
 ].map((name) => ({ name, message: 'Use the platform layer (src/platform).' }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'data/**', 'public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'coverage/**',
+      'data/**',
+      'public/**',
+      '.bench-forms/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

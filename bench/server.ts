@@ -5,23 +5,21 @@
 // Environment: BENCH_DATABASE_URL, BENCH_USERS (users created before listening, tokens
 // "<BENCH_TOKEN_PREFIX><n>" for n = 0 .. BENCH_USERS-1), BENCH_HEAVY_USERS (users with a year of
 // heavy use: ten ads a day for 365 past days, tokens "<BENCH_TOKEN_PREFIX>heavy-<n>"),
-// BENCH_STATIC_DIR (served at "/" as `npm start` serves dist/). Reports {"port"} over the IPC
-// channel.
+// BENCH_STATIC_DIR (served at "/" as `npm start` serves dist/), BENCH_SERVER_DIR (another copy of
+// server/, for bench/compareServer.ts), BENCH_KNOWN_USERS (the app's `knownUsers`). Reports {"port"} over the IPC channel, and {"cpu"} (its CPU
+// time, microseconds) when asked.
 import { createWriteStream } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import {
-  buildApp,
-  loadMotivationConfig,
-  openDatabase,
-  migrateToLatest,
-  hashToken,
-} from '../server';
+import type * as Server from '../server';
 
 const BATCH = 2_000;
 const HEAVY_DAYS = 365;
 const HEAVY_ADS_A_DAY = 10;
 
 async function main(): Promise<void> {
+  const serverDir = process.env.BENCH_SERVER_DIR || '../server';
+  const { buildApp, loadMotivationConfig, openDatabase, migrateToLatest, hashToken } =
+    (await import(`${serverDir}/index.ts`)) as typeof Server;
   const url = process.env.BENCH_DATABASE_URL;
   if (!url) throw new Error('BENCH_DATABASE_URL is not set');
   const users = Number(process.env.BENCH_USERS ?? '0');
@@ -66,6 +64,7 @@ async function main(): Promise<void> {
     db,
     config: loadMotivationConfig(undefined),
     staticDir: process.env.BENCH_STATIC_DIR || undefined,
+    ...(process.env.BENCH_KNOWN_USERS ? { knownUsers: Number(process.env.BENCH_KNOWN_USERS) } : {}),
     logger: { level: 'info', stream: createWriteStream('/dev/null') },
   });
   app.post('/bench/noop', async () => ({ error_code: 0, data: {} }));
@@ -73,6 +72,10 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   process.send?.({ port });
 
+  process.on('message', () => {
+    const { user, system } = process.cpuUsage();
+    process.send?.({ cpu: user + system });
+  });
   process.on('disconnect', () => {
     void app
       .close()

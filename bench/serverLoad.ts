@@ -19,7 +19,7 @@ const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? '5');
 const WARM_SECONDS = 1;
 // Enough fresh users for claims at this rate through the warm-up and the measured run; past it
 // users repeat, are refused, and the refusals show in the table.
-const WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? '5');
+export const WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? '5');
 const CLAIM_RATE = 30_000;
 const CLAIM_USERS = CLAIM_RATE * (SECONDS * ROUNDS + WARM_SECONDS) + 2 * (ROUNDS + 1) * WORKERS;
 // task_info readers rotate over this many users.
@@ -44,6 +44,8 @@ export const serverBudgets = {
 
 export interface Served {
   port: number;
+  /** The server process's CPU time so far (user and system), microseconds. */
+  cpu(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -51,11 +53,16 @@ export interface Served {
 export async function startServer(
   databaseUrl: string,
   users: number,
-  options: { staticDir?: string; heavyUsers?: number } = {},
+  options: {
+    staticDir?: string;
+    heavyUsers?: number;
+    env?: Record<string, string>;
+    execArgv?: readonly string[];
+  } = {},
 ): Promise<Served> {
   const child: ChildProcess = fork(join(root, 'bench', 'server.ts'), [], {
     cwd: root,
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(options.execArgv ?? [])],
     env: {
       ...process.env,
       BENCH_DATABASE_URL: databaseUrl,
@@ -63,6 +70,7 @@ export async function startServer(
       BENCH_TOKEN_PREFIX: PREFIX,
       BENCH_HEAVY_USERS: String(options.heavyUsers ?? 0),
       BENCH_STATIC_DIR: options.staticDir ?? '',
+      ...options.env,
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -76,6 +84,11 @@ export async function startServer(
   });
   return {
     port,
+    cpu: () =>
+      new Promise<number>((resolve) => {
+        child.once('message', (message) => resolve(Number((message as { cpu?: unknown }).cpu)));
+        child.send({ cpu: true });
+      }),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -86,7 +99,7 @@ export async function startServer(
   };
 }
 
-interface Load {
+export interface Load {
   rate: number;
   p99: number;
   requests: number;
@@ -96,7 +109,7 @@ interface Load {
   refused: number;
 }
 
-type Kind = 'noop' | 'info' | 'claim' | 'heavy';
+export type Kind = 'noop' | 'info' | 'claim' | 'heavy';
 
 // The load comes from worker threads, so that the client is never the bottleneck, even of the
 // no-op route; their request and check functions are files (autocannon's worker mode).
@@ -135,7 +148,7 @@ function loadOne(port: number, paths: readonly string[], seconds: number): Promi
 }
 
 /** The same load on each of these server processes at once; rates add up. */
-async function load(
+export async function load(
   ports: readonly number[],
   paths: readonly string[],
   kind: Kind,
@@ -160,13 +173,15 @@ async function load(
   };
 }
 
-const API = '/a/s/motivation/';
-const OPENING = ['task_info', 'balance', 'checkin_info', 'remove_ads_info'].map((p) => API + p);
+export const API = '/a/s/motivation/';
+export const OPENING = ['task_info', 'balance', 'checkin_info', 'remove_ads_info'].map(
+  (p) => API + p,
+);
 
 const rateText = (n: number) => `${Math.round(n).toLocaleString('en-US')} req/s`;
 
 /** Fresh users for each claim run, each worker thread its own range. */
-function claimUsers(first: number, ratePerProcess: number) {
+export function claimUsers(first: number, ratePerProcess: number) {
   let next = first;
   return (seconds: number, processes = 1) => {
     const span = Math.ceil((ratePerProcess * seconds) / WORKERS);

@@ -33,7 +33,7 @@ import {
   type Body,
 } from './request';
 import { parseTimeZone, todayIn, type Zone } from './timezone';
-import { findUserId } from './users';
+import { userLookup } from './knownUsers';
 
 export const BODY_LIMIT = 16 * 1024;
 const MAX_READING_SECONDS = 86_400;
@@ -47,6 +47,8 @@ export interface AppOptions {
   readonly corsOrigins?: readonly string[];
   /** Folder served at "/" (the built module, with the development host under "host/"). */
   readonly staticDir?: string;
+  /** Users kept by token digest (default 10,000; 0 looks every token up). */
+  readonly knownUsers?: number;
   /** Fastify's logger option; the token is redacted whatever is given here. */
   readonly logger?: FastifyServerOptions['logger'];
   /** The key the progress API needs; unset, it is open only while listening on loopback. */
@@ -120,6 +122,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const { db, config } = options;
   const clock = options.clock ?? Date.now;
   const motivation = new Motivation(db, config);
+  const findUserId = userLookup(db, options.knownUsers);
   const errorCodes = new WeakMap<FastifyRequest, number>();
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
 
@@ -232,7 +235,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }
       const input = op.input(body);
       if (token === undefined || token === '') return { error_code: 2, msg: 'no token' };
-      const userId = await findUserId(db, token);
+      const userId = await findUserId(token);
       if (userId === null) return { error_code: 2, msg: 'unknown token' };
       const now = clock();
       const caller: Caller = { userId, nowSec: Math.floor(now / 1000) };

@@ -413,6 +413,24 @@ describeEngines('motivation rules', (harness) => {
         },
       ],
     ],
+    [
+      'a check-in on a later day (the zone moved west since) decides the period shown',
+      [
+        checkin(0, { at: utc('2024-03-10T12:00:00Z'), tz: 'GMT+14:00', data: { amount: 5 } }),
+        {
+          op: 'checkin_info',
+          tz: 'GMT-10:00',
+          code: 0,
+          check: (d) => {
+            expect(d.checkined_today).toBe(false);
+            expect(period(d).slice(0, 2)).toEqual([
+              { date_name: 20240311, amount: 5, checkined: true },
+              { date_name: 20240312, amount: 5, checkined: false },
+            ]);
+          },
+        },
+      ],
+    ],
   ])('check-in: %s', async (_rule, steps) => {
     await play(harness(), steps);
   });

@@ -33,7 +33,12 @@ const userIdOf = reusable((db, digest: string) =>
   db.selectFrom('users').select('id').where('token_hash', '=', digest),
 );
 
-export async function findUserId(db: Db, token: string): Promise<number | null> {
-  const { rows } = await userIdOf(db.kysely, hashToken(token));
+/** The user of a token's digest (see `hashToken`), or null. */
+export async function findUserIdByDigest(db: Db, digest: string): Promise<number | null> {
+  const { rows } = await userIdOf(db.kysely, digest);
   return rows[0]?.id ?? null;
+}
+
+export function findUserId(db: Db, token: string): Promise<number | null> {
+  return findUserIdByDigest(db, hashToken(token));
 }

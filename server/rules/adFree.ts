@@ -3,18 +3,26 @@ import type { Db } from '../db';
 import { reusable } from '../reusable';
 import { Refusal, book, transact, type Data, type DatedCaller } from './base';
 
-const redeemedOn = reusable((db, userId: number, day: number) =>
-  db.selectFrom('ad_free').select('day').where('user_id', '=', userId).where('day', '=', day),
-);
-// The ad_free_by_end index reads only the user's periods that end later than now.
-const runningAt = reusable((db, userId: number, nowSec: number) =>
-  db
-    .selectFrom('ad_free')
-    .select('day')
-    .where('user_id', '=', userId)
-    .where('started_at', '<=', nowSec)
-    .where('ends_at', '>', nowSec)
-    .limit(1),
+// Whether the user redeemed today, and whether an ad-free time runs now, in one read; the
+// ad_free_by_end index reads only the user's periods that end later than now.
+const adFreeState = reusable((db, userId: number, day: number, nowSec: number) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .exists(
+        eb.selectFrom('ad_free').select('day').where('user_id', '=', userId).where('day', '=', day),
+      )
+      .as('redeemed'),
+    eb
+      .exists(
+        eb
+          .selectFrom('ad_free')
+          .select('day')
+          .where('user_id', '=', userId)
+          .where('started_at', '<=', nowSec)
+          .where('ends_at', '>', nowSec),
+      )
+      .as('running'),
+  ]),
 );
 const adFreeRow = reusable(
   (db, userId: number, day: number, startedAt: number, endsAt: number, cost: number) =>
@@ -30,12 +38,12 @@ export async function removeAdsInfo(
   caller: DatedCaller,
 ): Promise<Data> {
   const { userId, today, nowSec } = caller;
-  const redeemedToday = (await redeemedOn(db.kysely, userId, today)).rows[0];
-  const running = (await runningAt(db.kysely, userId, nowSec)).rows[0];
+  const state = (await adFreeState(db.kysely, userId, today, nowSec)).rows[0];
+  // true or false on PostgreSQL, 1 or 0 on SQLite.
   return {
-    available: redeemedToday ? 0 : 1,
+    available: state?.redeemed ? 0 : 1,
     cost: config.removeAds.cost,
-    in_effect: running ? 1 : 0,
+    in_effect: state?.running ? 1 : 0,
   };
 }
 

@@ -89,10 +89,15 @@ export interface Entry {
   readonly day: number;
 }
 
-/** Writes one ledger row (the trigger moves the balance) and returns the new balance. */
-export async function book(trx: Trx, caller: Caller, entry: Entry): Promise<number> {
+/** Writes one ledger row; the trigger moves the balance. */
+export async function record(trx: Trx, caller: Caller, entry: Entry): Promise<void> {
   const { amount, reason, ref, day } = entry;
   await ledgerRow(trx, caller.userId, caller.nowSec, amount, reason, ref, day);
+}
+
+/** Writes one ledger row (the trigger moves the balance) and returns the new balance. */
+export async function book(trx: Trx, caller: Caller, entry: Entry): Promise<number> {
+  await record(trx, caller, entry);
   const row = (await balanceOf(trx, caller.userId)).rows[0];
   if (row === undefined) throw new Error('the user of a booking is missing');
   return row.balance;

@@ -12,14 +12,16 @@ const latestCheckin = reusable((db, userId: number) =>
     .orderBy('day', 'desc')
     .limit(1),
 );
-const checkinsOf = reusable((db, userId: number, start: number, end: number, today: number) =>
+// The check-ins from a day on, latest first: a period that still holds today began on or after
+// its length before today, so these hold the latest check-in whenever it decides the period
+// shown, and every day that the answer marks.
+const checkinsSince = reusable((db, userId: number, from: number) =>
   db
     .selectFrom('checkins')
-    .select('day')
+    .select(['day', 'period_start'])
     .where('user_id', '=', userId)
-    .where((eb) =>
-      eb.or([eb.and([eb('day', '>=', start), eb('day', '<=', end)]), eb('day', '=', today)]),
-    ),
+    .where('day', '>=', from)
+    .orderBy('day', 'desc'),
 );
 const userRowLock = reusable((db, userId: number) =>
   db.selectFrom('users').select('id').where('id', '=', userId).forUpdate(),
@@ -53,15 +55,16 @@ export async function checkinInfo(
   caller: DatedCaller,
 ): Promise<Data> {
   const length = config.checkinAmounts.length;
-  const latest = (await latestCheckin(db.kysely, caller.userId)).rows[0];
+  const from = addDays(caller.today, -(length - 1));
+  const { rows } = await checkinsSince(db.kysely, caller.userId, from);
+  // An older latest check-in has a period that ended before today.
+  const latest = rows[0];
   // The period of the latest check-in runs until its seventh day; after that (and before
   // any check-in) the period shown is the one that a check-in today would start.
   const start =
     latest && caller.today <= addDays(latest.period_start, length - 1)
       ? latest.period_start
       : caller.today;
-  const end = addDays(start, length - 1);
-  const { rows } = await checkinsOf(db.kysely, caller.userId, start, end, caller.today);
   const checked = new Set(rows.map((r) => r.day));
   return {
     checkined_today: checked.has(caller.today),

@@ -1,7 +1,8 @@
 import type { ReadTask, RookieTask, WatchAdTask } from '../config';
 import type { Db } from '../db';
 import { reusable } from '../reusable';
-import { Refusal, book, transact, type Data, type DatedCaller, type Trx } from './base';
+import { sql } from 'kysely';
+import { Refusal, book, record, transact, type Data, type DatedCaller, type Trx } from './base';
 
 /** The ad cool-down: no credit within this many seconds of the previous one. */
 export const AD_SPACING_SECONDS = 60;
@@ -39,13 +40,41 @@ const adCount = reusable((db, userId: number, taskName: string, day: number) =>
     .where('task_name', '=', taskName)
     .where('day', '=', day),
 );
-// Sets the last ad's time when the previous one is old enough.
+// Sets the last ad's time when the previous one is old enough; no row when it is not. The
+// balance it returns stays the user's until this transaction ends, as the row is now locked.
 const spacedAd = reusable((db, userId: number, nowSec: number, latestPrevious: number) =>
   db
     .updateTable('users')
     .set({ last_ad_at: nowSec })
     .where('id', '=', userId)
-    .where((eb) => eb.or([eb('last_ad_at', 'is', null), eb('last_ad_at', '<=', latestPrevious)])),
+    .where((eb) => eb.or([eb('last_ad_at', 'is', null), eb('last_ad_at', '<=', latestPrevious)]))
+    .returning('balance'),
+);
+// The next ad of the day, numbered after those already credited, while under the limit: no
+// row when the limit is reached (or another credit took that number).
+const nextAd = reusable(
+  (db, userId: number, taskName: string, day: number, amount: number, at: number, limit: number) =>
+    db
+      .insertInto('claims')
+      .columns(['user_id', 'task_name', 'day', 'seq', 'amount', 'claimed_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('claims')
+          .select([
+            eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
+            eb.cast<string>(eb.val(taskName), 'text').as('task_name'),
+            eb.cast<number>(eb.val(day), 'integer').as('day'),
+            sql<number>`count(*) + 1`.as('seq'),
+            eb.cast<number>(eb.val(amount), 'integer').as('amount'),
+            eb.cast<number>(eb.val(at), 'bigint').as('claimed_at'),
+          ])
+          .where('user_id', '=', userId)
+          .where('task_name', '=', taskName)
+          .where('day', '=', day)
+          .having(sql<number>`count(*)`, '<', limit),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'task_name', 'day', 'seq']).doNothing())
+      .returning('seq'),
 );
 
 /** Writes the claim's row; false when that claim was already made. */
@@ -111,25 +140,27 @@ export function claimWatchAd(db: Db, caller: DatedCaller, task: WatchAdTask): Pr
     // The spacing is the conditional update itself. It also locks the user's row on
     // PostgreSQL (SQLite's write transaction holds the whole file), so the count below sees
     // every ad credited before this one.
-    const latestPrevious = caller.nowSec - AD_SPACING_SECONDS;
-    const spaced = await spacedAd(trx, caller.userId, caller.nowSec, latestPrevious);
-    const counted = (await adCount(trx, caller.userId, task.taskName, caller.today)).rows[0];
-    const credited = Number(counted?.n ?? 0);
-    // The limit answers before the spacing, also when both refuse; a refusal rolls the
-    // update back.
-    if (credited >= task.dayLimit) throw limitReached();
-    if (spaced.numAffectedRows === 0n) {
+    const { userId, nowSec, today } = caller;
+    const spaced = (await spacedAd(trx, userId, nowSec, nowSec - AD_SPACING_SECONDS)).rows[0];
+    if (spaced === undefined) {
+      // The limit answers before the spacing, also when both refuse.
+      const counted = (await adCount(trx, userId, task.taskName, today)).rows[0];
+      if (Number(counted?.n ?? 0) >= task.dayLimit) throw limitReached();
       throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
     }
-    // The sequence number keeps the limit even if two credits counted the same rows.
-    const seq = credited + 1;
-    if (!(await claim(trx, caller, task, caller.today, seq))) throw limitReached();
-    const balance = await book(trx, caller, {
+    // The sequence number keeps the limit even if two credits counted the same rows; a
+    // refusal rolls the update back.
+    const claimed = (
+      await nextAd(trx, userId, task.taskName, today, task.amount, nowSec, task.dayLimit)
+    ).rows[0];
+    if (claimed === undefined) throw limitReached();
+    const { seq } = claimed;
+    await record(trx, caller, {
       amount: task.amount,
       reason: 'watch_ad',
-      ref: `claim:${task.taskName}:${caller.today}:${seq}`,
-      day: caller.today,
+      ref: `claim:${task.taskName}:${today}:${seq}`,
+      day: today,
     });
-    return { amount: task.amount, balance };
+    return { amount: task.amount, balance: spaced.balance + task.amount };
   });
 }
