@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { skipPostgres, startPostgres, type PgServer } from '../testing/pg/harness';
@@ -257,4 +259,49 @@ describe.each(['sqlite', 'postgres'] as const)('the pool gauge (%s)', (engine) =
     },
     60_000,
   );
+});
+
+describe('the entry with METRICS_PORT', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'metrics-main-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('serves /metrics on that port only, and stops both on SIGTERM', async () => {
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        METRICS_PORT: '0',
+        DATABASE_URL: `sqlite:${join(dir, 'm.db')}`,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      const { api, metrics } = await vi.waitFor(
+        () => {
+          const api = /Serving on (http:\/\/[^/\s]+)\//.exec(output)?.[1];
+          const metrics = /Metrics on (http:\/\/\S+\/metrics)/.exec(output)?.[1];
+          if (!api || !metrics) throw new Error(`not started yet:\n${output}`);
+          return { api, metrics };
+        },
+        { timeout: 30_000, interval: 100 },
+      );
+      expect((await fetch(`${api}/metrics`)).status).toBe(404);
+      const scraped = await fetch(metrics);
+      expect(scraped.status).toBe(200);
+      const text = await scraped.text();
+      expect(text).toContain('motivation_requests_total{operation="unmatched",status="404"} 1');
+      expect(text).toContain('process_cpu_user_seconds_total');
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }, 60_000);
 });
