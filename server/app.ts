@@ -13,7 +13,7 @@ import { findTask, type MotivationConfig } from './config';
 import type { Db } from './db';
 import { registerHealth } from './health';
 import { requireJsonBody } from './http/contentType';
-import { registerApiNotFound } from './http/envelope';
+import { isApiUrl, registerApiNotFound } from './http/envelope';
 import {
   CONNECTION_LIMITS,
   capConnections,
@@ -21,6 +21,8 @@ import {
   type ConnectionLimits,
 } from './http/limits';
 import { registerRateLimit } from './http/rateLimit';
+import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
+import { documentOnly, operationSchema, registerOpenApi } from './openapi';
 import { Motivation, Refusal, type Caller, type Data, type DatedCaller } from './rules';
 import { progressGuard } from './progressKey';
 import {
@@ -57,6 +59,11 @@ export interface AppOptions {
   readonly rateLimit?: number;
   /** Timeouts and the cap on open sockets; the defaults are the README's figures. */
   readonly limits?: Partial<ConnectionLimits>;
+  /**
+   * Prometheus metrics: "on" (the default) records and serves them at /metrics, "off" neither;
+   * a Metrics records into it and leaves serving to its owner (another port).
+   */
+  readonly metrics?: 'on' | 'off' | Metrics;
 }
 
 export type Answer = { error_code: 0; data: Data } | { error_code: number; msg: string };
@@ -112,6 +119,8 @@ interface Operation<I> {
   /** Reads the operation's own fields; throws BadRequest. Runs before the token is looked up. */
   readonly input: (body: Body) => I;
   readonly run: (caller: DatedCaller, input: I) => Promise<Data>;
+  /** What a success credited or debited, for the metrics. */
+  readonly booking?: (input: I, data: Data) => Booking;
 }
 
 function operation<I>(op: Operation<I>): Operation<unknown> {
@@ -125,6 +134,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const findUserId = userLookup(db, options.knownUsers);
   const errorCodes = new WeakMap<FastifyRequest, number>();
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
+  const metricsOption = options.metrics ?? 'on';
+  const metrics =
+    metricsOption === 'off'
+      ? undefined
+      : metricsOption === 'on'
+        ? new Metrics({ poolUse: db.poolUse })
+        : metricsOption;
 
   const app = Fastify({
     logger: loggerOption(options.logger),
@@ -135,6 +151,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   capConnections(app, limits);
   app.addHook('onRequest', requireJsonBody);
   app.addHook('onRequest', progressGuard(app, options.progressKey));
+  registerOpenApi(app);
   registerRateLimit(app, {
     perMinute: options.rateLimit ?? 0,
     errorCodeOf: (request) => errorCodes.get(request),
@@ -147,6 +164,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (!task) throw new BadRequest('bad request: unknown task_name');
     return task;
   };
+  const CLAIMED = { read: 'read_goal', rookie: 'rookie', watch_ad: 'watch_ad' } as const;
   const rookieInput = (body: Body) => {
     const name = requiredText(body, 'task_name');
     const task = config.rookieTasks.find((t) => t.taskName === name);
@@ -181,6 +199,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
             return motivation.claimWatchAd(caller, found.task);
         }
       },
+      booking: (found, data) => ({ kind: CLAIMED[found.kind], fcoins: Number(data.amount) }),
     }),
     operation({
       path: '/a/s/motivation/checkin_info',
@@ -193,6 +212,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       dated: true,
       input: noInput,
       run: (caller) => motivation.checkinSubmit(caller),
+      booking: (_input, data) => ({ kind: 'checkin', fcoins: Number(data.amount) }),
     }),
     operation({
       path: '/a/s/motivation/remove_ads_info',
@@ -205,6 +225,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       dated: true,
       input: noInput,
       run: (caller) => motivation.removeAds(caller),
+      booking: () => ({ kind: 'ad_free', fcoins: -config.removeAds.cost }),
     }),
     operation({
       path: '/a/s/progress/reading',
@@ -242,6 +263,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // Undated operations never read "today"; 0 marks it as absent.
       const today = zone ? todayIn(zone, now) : 0;
       const data = await op.run({ ...caller, today }, input);
+      if (metrics && op.booking) metrics.booked(op.booking(input, data));
       return { error_code: 0, data };
     } catch (error) {
       if (error instanceof BadRequest) return { error_code: 1, msg: error.message };
@@ -257,8 +279,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     instance.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
       done(null, new RawBody(typeof body === 'string' ? body : body.toString('utf8')));
     });
+    documentOnly(instance);
     for (const op of operations) {
-      instance.post(op.path, async (request) => {
+      instance.post(op.path, { schema: operationSchema(op.path) }, async (request) => {
         const result = await answer(op, request.body);
         errorCodes.set(request, result.error_code);
         return result;
@@ -280,6 +303,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     operations.map((op) => op.path),
   );
   registerHealth(app, db);
+  if (metrics) {
+    recordRequests(app, {
+      metrics,
+      operations: new Map(operations.map((op) => [op.path, op.path.slice('/a/s/'.length)])),
+      errorCodeOf: (request) => errorCodes.get(request),
+      isApiUrl,
+    });
+    if (metricsOption === 'on') serveMetrics(app, metrics);
+  }
   if (options.staticDir !== undefined) {
     void app.register(fastifyStatic, { root: options.staticDir, prefix: '/', redirect: true });
   }

@@ -30,6 +30,15 @@ export interface Db {
   readonly kysely: Kysely<Schema>;
   readonly engine: Engine;
   close(): Promise<void>;
+  /** The connections' use now, for the metrics. */
+  readonly poolUse?: () => PoolUse;
+}
+
+export interface PoolUse {
+  readonly total: number;
+  readonly idle: number;
+  /** Statements and transactions waiting for a connection. */
+  readonly waiting: number;
 }
 
 export interface OpenOptions {
@@ -47,7 +56,29 @@ const STATEMENT_LIMIT = 256;
 // reader that then wants to write fails at once with SQLITE_BUSY; BEGIN IMMEDIATE takes it at
 // the start and waits up to the busy timeout, which matters when a second process shares the
 // file. Inside a process, Kysely's one connection runs one transaction at a time.
+// It also counts what waits for the one connection: the queue in front of the write lock.
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly use: { busy: number; waiting: number },
+  ) {
+    super(config);
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.use.waiting += 1;
+    let connection: DatabaseConnection;
+    try {
+      connection = await super.acquireConnection();
+    } finally {
+      this.use.waiting -= 1;
+    }
+    this.use.busy += 1;
+    return connection;
+  }
+  override async releaseConnection(): Promise<void> {
+    this.use.busy -= 1;
+    await super.releaseConnection();
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -55,12 +86,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  readonly use = { busy: 0, waiting: 0 };
   constructor(config: SqliteDialectConfig) {
     super(config);
     this.#config = config;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.use);
   }
 }
 
@@ -96,10 +128,11 @@ export function openSqlite(path: string): Db {
   database.pragma('foreign_keys = ON');
   // WAL with NORMAL keeps every committed transaction across a process crash.
   database.pragma('synchronous = NORMAL');
-  const kysely = new Kysely<Schema>({
-    dialect: new ImmediateSqliteDialect({ database: preparedOnce(database) }),
-  });
-  return { kysely, engine: 'sqlite', close: () => kysely.destroy() };
+  const dialect = new ImmediateSqliteDialect({ database: preparedOnce(database) });
+  const kysely = new Kysely<Schema>({ dialect });
+  const { use } = dialect;
+  const poolUse = () => ({ total: 1, idle: 1 - Math.min(use.busy, 1), waiting: use.waiting });
+  return { kysely, engine: 'sqlite', close: () => kysely.destroy(), poolUse };
 }
 
 // COUNT and BIGINT columns arrive as int8; the values here (seconds, counts, Fcoins) are far
@@ -149,7 +182,12 @@ export function openPostgres(url: string, options: OpenOptions = {}): Db {
     options.onPoolError ?? ((error: Error) => console.error('database pool error:', error.message)),
   );
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namedQueries(pool) }) });
-  return { kysely, engine: 'postgres', close: () => kysely.destroy() };
+  const poolUse = () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  });
+  return { kysely, engine: 'postgres', close: () => kysely.destroy(), poolUse };
 }
 
 /** Opens "sqlite:<path>" or "postgres://..." (also "postgresql://..."). */

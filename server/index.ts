@@ -14,3 +14,5 @@ export {
 } from './db';
 export { migrateToLatest } from './migrations';
 export { ensureUsers, hashToken } from './users';
+export { METRICS_PATH, Metrics, metricsServer, type Booking, type BookingKind } from './metrics';
+export { OPENAPI_PATH } from './openapi';

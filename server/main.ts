@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { buildApp } from './app';
 import { loadMotivationConfig } from './config';
+import { Metrics, metricsServer } from './metrics';
 import { openDatabase, type Db } from './db';
 import { migrateToLatest } from './migrations';
 import { isLoopbackAddress } from './progressKey';
@@ -96,6 +97,12 @@ async function main(): Promise<void> {
   }
 
   const staticDir = existsSync(distDir) ? distDir : undefined;
+  const metrics = settings.metrics
+    ? new Metrics({ poolUse: db.poolUse, processMetrics: true })
+    : undefined;
+  // On a port of its own the metrics need not be reachable from where the API is.
+  const metricsApp =
+    metrics && settings.metricsPort !== undefined ? metricsServer(metrics) : undefined;
   const app = buildApp({
     db,
     config,
@@ -104,6 +111,7 @@ async function main(): Promise<void> {
     logger: { level: 'info' },
     progressKey: settings.progressKey,
     rateLimit: settings.rateLimit,
+    metrics: metrics === undefined ? 'off' : metricsApp ? metrics : 'on',
   });
   if (!staticDir) app.log.warn('dist/ is missing: only the API is served (run "npm run build")');
   const reachable = !isLoopbackAddress(settings.host);
@@ -116,7 +124,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    stopServer(app, db).then(
+    Promise.all([metricsApp?.close(), stopServer(app, db)]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error('shutdown failed:', error instanceof Error ? error.message : String(error));
@@ -132,6 +140,10 @@ async function main(): Promise<void> {
   // The address listened on, not HOST: a name may stand for an outside address.
   if (settings.progressKey === undefined && !isLoopbackAddress(address.address)) {
     app.log.warn('PROGRESS_KEY is unset: the progress API refuses every request on this server');
+  }
+  if (metricsApp) {
+    await metricsApp.listen({ host: settings.host, port: settings.metricsPort });
+    console.log(`Metrics on ${urlOf(metricsApp.server.address() as AddressInfo)}/metrics`);
   }
   const base = urlOf(address);
   console.log(`Serving on ${base}/ (host page: ${base}/host/)`);

@@ -13,6 +13,8 @@ describe('settings', () => {
       configPath: undefined,
       progressKey: undefined,
       rateLimit: 600,
+      metrics: true,
+      metricsPort: undefined,
     });
   });
 
@@ -36,6 +38,9 @@ describe('settings', () => {
     ['turns the rate limit off with 0', { RATE_LIMIT: '0' }, { rateLimit: 0 }],
     ['keeps a progress key as given, spaces too', { PROGRESS_KEY: ' k ' }, { progressKey: ' k ' }],
     ['reads an empty progress key as none', { PROGRESS_KEY: '' }, { progressKey: undefined }],
+    ['turns the metrics off, in any case', { METRICS: 'OFF' }, { metrics: false }],
+    ['moves the metrics to a port of their own', { METRICS_PORT: '9464' }, { metricsPort: 9464 }],
+    ['lets the metrics port be picked like PORT 0', { METRICS_PORT: '0' }, { metricsPort: 0 }],
   ])('%s', (_rule, env, expected) => {
     expect(readSettings(env, '/srv/app')).toMatchObject(expected);
   });
@@ -47,6 +52,9 @@ describe('settings', () => {
     ['an origin with a path', { CORS_ORIGINS: 'http://a.example/app' }, /CORS_ORIGINS/],
     ['a rate limit that is not a whole number', { RATE_LIMIT: '6e2' }, /RATE_LIMIT/],
     ['a negative rate limit', { RATE_LIMIT: '-1' }, /RATE_LIMIT/],
+    ['a metrics switch that is neither on nor off', { METRICS: 'yes' }, /METRICS/],
+    ['a metrics port out of range', { METRICS_PORT: '65536' }, /METRICS_PORT/],
+    ['the metrics on the API port', { PORT: '9000', METRICS_PORT: '9000' }, /METRICS_PORT/],
   ])('refuses %s', (_rule, env, message) => {
     expect(() => readSettings(env, '/srv/app')).toThrow(message);
   });

@@ -17,6 +17,10 @@ export interface Settings {
   readonly progressKey: string | undefined;
   /** API requests a minute per user (and per address); 0: no limit. */
   readonly rateLimit: number;
+  /** Whether Prometheus metrics are recorded and served. */
+  readonly metrics: boolean;
+  /** Serve /metrics on this port instead of PORT; undefined: on PORT. */
+  readonly metricsPort: number | undefined;
 }
 
 export class SettingsError extends Error {
@@ -24,6 +28,13 @@ export class SettingsError extends Error {
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+function portOf(name: string, text: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65_535) {
+    throw new SettingsError(`${name} must be a port number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
 
 function list(value: string | undefined): string[] {
   if (value === undefined) return [];
@@ -35,10 +46,7 @@ function list(value: string | undefined): string[] {
 
 /** Reads the settings; the default database lies under `root`, the project folder. */
 export function readSettings(env: Env, root: string): Settings {
-  const portText = env.PORT?.trim() || '8080';
-  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65_535) {
-    throw new SettingsError(`PORT must be a port number from 0 to 65535, not "${portText}"`);
-  }
+  const port = portOf('PORT', env.PORT?.trim() || '8080');
   const host = env.HOST?.trim() || '127.0.0.1';
 
   const databaseUrl = env.DATABASE_URL?.trim() || `sqlite:${join(root, 'data', 'motivation.db')}`;
@@ -75,8 +83,18 @@ export function readSettings(env: Env, root: string): Settings {
     );
   }
 
+  const metricsText = (env.METRICS?.trim() || 'on').toLowerCase();
+  if (metricsText !== 'on' && metricsText !== 'off') {
+    throw new SettingsError(`METRICS must be "on" or "off", not "${env.METRICS}"`);
+  }
+  const metricsPortText = env.METRICS_PORT?.trim();
+  const metricsPort = metricsPortText ? portOf('METRICS_PORT', metricsPortText) : undefined;
+  if (metricsPort !== undefined && metricsPort !== 0 && metricsPort === port) {
+    throw new SettingsError('METRICS_PORT must differ from PORT (unset it to serve both on PORT)');
+  }
+
   return {
-    port: Number(portText),
+    port,
     host,
     databaseUrl,
     demoTokens: list(env.DEMO_TOKENS ?? 'demo'),
@@ -84,5 +102,7 @@ export function readSettings(env: Env, root: string): Settings {
     configPath,
     progressKey,
     rateLimit: Number(rateText),
+    metrics: metricsText === 'on',
+    metricsPort,
   };
 }
