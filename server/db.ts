@@ -35,7 +35,7 @@ export interface Db {
 export interface OpenOptions {
   /** PostgreSQL connections of this process (default 10). */
   readonly poolSize?: number;
-  /** Called for errors of idle connections, which would otherwise crash the process. */
+  /** Called for errors of idle and checked-out connections, which would otherwise crash the process. */
   readonly onPoolError?: (error: Error) => void;
 }
 
@@ -124,10 +124,20 @@ function statementName(text: string): string | undefined {
 
 // A statement with values goes out as a pg named query: PostgreSQL parses and plans it once
 // per connection, and later runs send only the values.
-function namedQueries(pool: pg.Pool): PostgresPool {
+//
+// A checked-out client whose connection dies (pg_terminate_backend, a database restart) emits
+// 'error', and an 'error' nobody listens to ends the process. Each client gets a listener for
+// its whole life: the query in flight fails on its own (answered 500), and the pool drops the
+// dead client when it comes back.
+function namedQueries(pool: pg.Pool, onError: (error: Error) => void): PostgresPool {
+  const watched = new WeakSet<pg.PoolClient>();
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
+      if (!watched.has(client)) {
+        watched.add(client);
+        client.on('error', onError);
+      }
       const query = (text: unknown, values?: unknown[]) => {
         if (typeof text !== 'string') return client.query(text as pg.Submittable);
         const name = values && values.length > 0 ? statementName(text) : undefined;
@@ -144,11 +154,13 @@ function namedQueries(pool: pg.Pool): PostgresPool {
 
 export function openPostgres(url: string, options: OpenOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes });
-  pool.on(
-    'error',
-    options.onPoolError ?? ((error: Error) => console.error('database pool error:', error.message)),
-  );
-  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namedQueries(pool) }) });
+  const onError =
+    options.onPoolError ??
+    ((error: Error) => console.error('database connection error:', error.message));
+  pool.on('error', onError);
+  const kysely = new Kysely<Schema>({
+    dialect: new PostgresDialect({ pool: namedQueries(pool, onError) }),
+  });
   return { kysely, engine: 'postgres', close: () => kysely.destroy() };
 }
 

@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { auditLedger } from './audit';
+import { buildApp } from './app';
+import { loadMotivationConfig } from './config';
+import { openPostgres, type Db } from './db';
+import { migrateToLatest } from './migrations';
+import { ensureUsers, hashToken } from './users';
+import { skipPostgres, startPostgres, type PgServer } from '../testing/pg/harness';
+
+// A PostgreSQL connection that dies under a request: the process lives on, the request is
+// answered 500 {"error_code": -1}, and the server answers normally once the database is back.
+
+const CHECKIN = '/a/s/motivation/checkin_submit';
+const BALANCE = '/a/s/motivation/balance';
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 30_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+(skipPostgres() ? describe.skip : describe)('a lost PostgreSQL connection (postgres)', () => {
+  let server: PgServer;
+  let url: string;
+  let db: Db;
+  let app: FastifyInstance;
+  const post = async (path: string, token: string) => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ auth_token: token, time_zone: 'GMT+08:00' }),
+    });
+    return { status: reply.statusCode, body: reply.json<{ error_code: number }>() };
+  };
+  const newUser = async () => {
+    const token = `t-${randomUUID()}`;
+    await ensureUsers(db, [token], Math.floor(Date.now() / 1000));
+    return token;
+  };
+  const admin = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
+    const client = new pg.Client({ connectionString: url });
+    client.on('error', () => {});
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end().catch(() => {});
+    }
+  };
+
+  beforeAll(async () => {
+    server = await startPostgres();
+    url = await server.createDatabase('faults');
+    db = openPostgres(url, { poolSize: 10, onPoolError: () => {} });
+    await migrateToLatest(db);
+    app = buildApp({ db, config: loadMotivationConfig() });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await db?.close();
+    await server?.stop();
+  });
+
+  it('answers the check-ins queued on a lock with 500 when their connections are cut', async () => {
+    const token = await newUser();
+    const holder = new pg.Client({ connectionString: url });
+    holder.on('error', () => {});
+    await holder.connect();
+    await holder.query('begin');
+    await holder.query('select id from users where token_hash = $1 for update', [hashToken(token)]);
+    const queued = Array.from({ length: 4 }, () => post(CHECKIN, token));
+    await until('the check-ins to wait on the row lock', () =>
+      admin(async (c) => {
+        const { rows } = await c.query<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity
+            where datname = current_database() and wait_event_type = 'Lock'`,
+        );
+        return (rows[0]?.n ?? 0) >= 4 ? true : undefined;
+      }),
+    );
+    await admin((c) =>
+      c.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+          where datname = current_database() and pid <> pg_backend_pid()`,
+      ),
+    );
+    const answers = await Promise.all(queued);
+    for (const answer of answers) {
+      expect(answer).toEqual({ status: 500, body: { error_code: -1, msg: 'internal error' } });
+    }
+    await holder.end().catch(() => {});
+    expect((await post(CHECKIN, token)).body.error_code).toBe(0);
+    const audit = await auditLedger(db);
+    expect([audit.mismatched, audit.negative]).toEqual([[], []]);
+  });
+
+  it('answers normally again after the database restarts', async () => {
+    const token = await newUser();
+    const inFlight = Array.from({ length: 8 }, () => post(CHECKIN, token));
+    await server.restart(200);
+    for (const answer of await Promise.all(inFlight)) {
+      expect([0, 4, -1]).toContain(answer.body.error_code);
+    }
+    await until('a normal answer after the restart', async () => {
+      const answer = await post(BALANCE, token);
+      return answer.body.error_code === 0 ? answer : undefined;
+    });
+    const audit = await auditLedger(db);
+    expect([audit.mismatched, audit.negative]).toEqual([[], []]);
+  }, 90_000);
+});
