@@ -56,6 +56,16 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 
     }
   };
 
+  const checkinRows = async (token: string) =>
+    (
+      await db.kysely
+        .selectFrom('checkins')
+        .innerJoin('users', 'users.id', 'checkins.user_id')
+        .select('checkins.day')
+        .where('users.token_hash', '=', hashToken(token))
+        .execute()
+    ).length;
+
   beforeAll(async () => {
     server = await startPostgres();
     url = await server.createDatabase('faults');
@@ -92,12 +102,20 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 
           where datname = current_database() and pid <> pg_backend_pid()`,
       ),
     );
+    // Each is either 500, or was made again on a new connection once nothing was committed.
     const answers = await Promise.all(queued);
-    for (const answer of answers) {
-      expect(answer).toEqual({ status: 500, body: { error_code: -1, msg: 'internal error' } });
-    }
     await holder.end().catch(() => {});
-    expect((await post(CHECKIN, token)).body.error_code).toBe(0);
+    for (const answer of answers) {
+      expect([500, 200]).toContain(answer.status);
+      expect([-1, 0, 4]).toContain(answer.body.error_code);
+    }
+    const after = await until('a normal answer', async () => {
+      const answer = await post(CHECKIN, token);
+      return answer.status === 200 ? answer : undefined;
+    });
+    const credited = [...answers, after].filter((a) => a.body.error_code === 0).length;
+    expect(credited).toBe(1);
+    expect(await checkinRows(token)).toBe(1);
     const audit = await auditLedger(db);
     expect([audit.mismatched, audit.negative]).toEqual([[], []]);
   });
@@ -106,9 +124,12 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 
     const token = await newUser();
     const inFlight = Array.from({ length: 8 }, () => post(CHECKIN, token));
     await server.restart(200);
-    for (const answer of await Promise.all(inFlight)) {
-      expect([0, 4, -1]).toContain(answer.body.error_code);
-    }
+    const answers = await Promise.all(inFlight);
+    for (const answer of answers) expect([0, 4, -1]).toContain(answer.body.error_code);
+    // A 500 may hide a commit that went through before the cut; a success never lies.
+    const rows = await checkinRows(token);
+    expect(rows).toBeLessThanOrEqual(1);
+    expect(rows).toBeGreaterThanOrEqual(answers.some((a) => a.body.error_code === 0) ? 1 : 0);
     await until('a normal answer after the restart', async () => {
       const answer = await post(BALANCE, token);
       return answer.body.error_code === 0 ? answer : undefined;
