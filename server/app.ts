@@ -11,7 +11,15 @@ import Fastify, {
 } from 'fastify';
 import { findTask, type MotivationConfig } from './config';
 import type { Db } from './db';
-import { Motivation, Refusal, type Caller, type Data, type DatedCaller } from './rules';
+import {
+  Motivation,
+  Refusal,
+  decideDate,
+  settleDate,
+  type Caller,
+  type Data,
+  type DatedCaller,
+} from './rules';
 import {
   BadRequest,
   RawBody,
@@ -21,8 +29,8 @@ import {
   requiredText,
   type Body,
 } from './request';
-import { parseTimeZone, todayIn, type Zone } from './timezone';
-import { findUserId } from './users';
+import { parseTimeZone, type Zone } from './timezone';
+import { findUser } from './users';
 
 export const BODY_LIMIT = 16 * 1024;
 const MAX_READING_SECONDS = 2_147_483_647;
@@ -87,8 +95,11 @@ class OneLineLog extends LogController {
 
 interface Operation<I> {
   readonly path: string;
-  /** Whether the operation needs "today", and so a readable "time_zone". */
-  readonly dated: boolean;
+  /**
+   * Whether the operation needs "today", and so a readable "time_zone": a write settles the
+   * user's date (and may change it), a read answers for the date a write would settle.
+   */
+  readonly dated: false | 'reads' | 'writes';
   /** Reads the operation's own fields; throws BadRequest. Runs before the token is looked up. */
   readonly input: (body: Body) => I;
   readonly run: (caller: DatedCaller, input: I) => Promise<Data>;
@@ -127,7 +138,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const operations: Operation<unknown>[] = [
     operation({
       path: '/a/s/motivation/task_info',
-      dated: true,
+      dated: 'reads',
       input: noInput,
       run: (caller) => motivation.taskInfo(caller),
     }),
@@ -139,7 +150,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }),
     operation({
       path: '/a/s/motivation/claim_task_reward',
-      dated: true,
+      dated: 'writes',
       input: taskNameInput,
       run: (caller, found) => {
         switch (found.kind) {
@@ -154,31 +165,31 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }),
     operation({
       path: '/a/s/motivation/checkin_info',
-      dated: true,
+      dated: 'reads',
       input: noInput,
       run: (caller) => motivation.checkinInfo(caller),
     }),
     operation({
       path: '/a/s/motivation/checkin_submit',
-      dated: true,
+      dated: 'writes',
       input: noInput,
       run: (caller) => motivation.checkinSubmit(caller),
     }),
     operation({
       path: '/a/s/motivation/remove_ads_info',
-      dated: true,
+      dated: 'reads',
       input: noInput,
       run: (caller) => motivation.removeAdsInfo(caller),
     }),
     operation({
       path: '/a/s/motivation/remove_ads',
-      dated: true,
+      dated: 'writes',
       input: noInput,
       run: (caller) => motivation.removeAds(caller),
     }),
     operation({
       path: '/a/s/progress/reading',
-      dated: true,
+      dated: 'writes',
       input: (body) => requiredInteger(body, 'seconds', 0, MAX_READING_SECONDS),
       run: (caller, seconds) => motivation.reportReading(caller, seconds),
     }),
@@ -205,12 +216,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }
       const input = op.input(body);
       if (token === undefined || token === '') return { error_code: 2, msg: 'no token' };
-      const userId = await findUserId(db, token);
-      if (userId === null) return { error_code: 2, msg: 'unknown token' };
+      const user = await findUser(db, token);
+      if (user === null) return { error_code: 2, msg: 'unknown token' };
       const now = clock();
-      const caller: Caller = { userId, nowSec: Math.floor(now / 1000) };
+      const caller: Caller = { userId: user.id, nowSec: Math.floor(now / 1000) };
       // Undated operations never read "today"; 0 marks it as absent.
-      const today = zone ? todayIn(zone, now) : 0;
+      let today = 0;
+      if (zone && op.dated === 'writes')
+        today = await settleDate(db, user.id, user.date, zone, now);
+      else if (zone) today = decideDate(user.date, zone, now).day;
       const data = await op.run({ ...caller, today }, input);
       return { error_code: 0, data };
     } catch (error) {

@@ -24,6 +24,16 @@ const adFreeRow = reusable(
       .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
 );
 
+// The period runs on the user's row: a redeem while one is in effect changes nothing here, in
+// whatever zone or on whatever date it is made.
+const adFreeStart = reusable((db, userId: number, nowSec: number, endsAt: number) =>
+  db
+    .updateTable('users')
+    .set({ ad_free_until: endsAt })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('ad_free_until', 'is', null), eb('ad_free_until', '<=', nowSec)])),
+);
+
 export async function removeAdsInfo(
   db: Db,
   config: MotivationConfig,
@@ -47,6 +57,8 @@ export function removeAds(db: Db, config: MotivationConfig, caller: DatedCaller)
     if (inserted.numAffectedRows === 0n) {
       throw new Refusal(4, 'already done: ad-free time redeemed today');
     }
+    const started = await adFreeStart(trx, userId, nowSec, nowSec + seconds);
+    if (started.numAffectedRows === 0n) throw new Refusal(4, 'already done: ad-free time running');
     // A balance below the cost fails the CHECK inside this insert (error 5, rolled back).
     const balance = await book(trx, caller, {
       amount: -cost,

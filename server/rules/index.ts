@@ -19,6 +19,7 @@ import { reportReading, reportRookie } from './progress';
 import { balance, taskInfo } from './tasks';
 
 export { AD_SPACING_SECONDS } from './claims';
+export { decideDate, settleDate, type UserDate } from './date';
 export { Refusal, type Caller, type Data, type DatedCaller, type RefusalCode } from './base';
 
 /** The operations of the motivation API on one database and configuration. */
