@@ -12,9 +12,12 @@ import { skipPostgres, startPostgres, type PgServer } from '../testing/pg/harnes
 
 // A PostgreSQL connection that dies under a request: the process lives on, the request is
 // answered 500 {"error_code": -1}, and the server answers normally once the database is back.
+// And a request that is known refused waits on no lock held by another of its user's requests.
 
-const CHECKIN = '/a/s/motivation/checkin_submit';
-const BALANCE = '/a/s/motivation/balance';
+const M = '/a/s/motivation/';
+const CHECKIN = `${M}checkin_submit`;
+const BALANCE = `${M}balance`;
+const CLAIM = `${M}claim_task_reward`;
 
 async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 30_000) {
   const deadline = Date.now() + ms;
@@ -31,12 +34,13 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 
   let url: string;
   let db: Db;
   let app: FastifyInstance;
-  const post = async (path: string, token: string) => {
+  const clock = { now: Date.now() };
+  const post = async (path: string, token: string, extra: Record<string, unknown> = {}) => {
     const reply = await app.inject({
       method: 'POST',
       url: path,
       headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ auth_token: token, time_zone: 'GMT+08:00' }),
+      payload: JSON.stringify({ auth_token: token, time_zone: 'GMT+08:00', ...extra }),
     });
     return { status: reply.statusCode, body: reply.json<{ error_code: number }>() };
   };
@@ -71,12 +75,74 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 
     url = await server.createDatabase('faults');
     db = openPostgres(url, { poolSize: 10, onPoolError: () => {} });
     await migrateToLatest(db);
-    app = buildApp({ db, config: loadMotivationConfig() });
+    app = buildApp({ db, config: loadMotivationConfig(), clock: () => clock.now });
   });
   afterAll(async () => {
     await app?.close();
     await db?.close();
     await server?.stop();
+  });
+
+  const ad = (token: string) => post(CLAIM, token, { task_name: 'watch_ad' });
+  const later = async <T>(request: () => Promise<T>) => {
+    clock.now += 61_000;
+    return request();
+  };
+  it.each<[string, (token: string) => Promise<unknown>, (token: string) => Promise<unknown>]>([
+    ['an already-done check-in', (t) => post(CHECKIN, t), (t) => post(CHECKIN, t)],
+    [
+      'a claim on a full day of ads',
+      async (t) => {
+        for (let i = 0; i < 3; i += 1) await later(() => ad(t));
+      },
+      (t) => later(() => ad(t)),
+    ],
+    [
+      'a redeem on the next date while the period runs',
+      async (t) => {
+        clock.now = Date.UTC(2030, 0, 1, 15, 59); // 23:59 in GMT+08:00
+        await post('/a/s/progress/rookie', t, { task_name: 'start_book' });
+        await post(CLAIM, t, { task_name: 'start_book' });
+        await post(`${M}remove_ads`, t);
+        // The next date opens (a write to the user's row) before the lock is taken.
+        await later(() => post('/a/s/progress/reading', t, { seconds: 0 }));
+      },
+      (t) => post(`${M}remove_ads`, t),
+    ],
+  ])("refuses %s without waiting on the user's row lock", async (_rule, setup, request) => {
+    const token = await newUser();
+    await setup(token);
+    const holder = new pg.Client({ connectionString: url });
+    holder.on('error', () => {});
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select id from users where token_hash = $1 for update', [
+        hashToken(token),
+      ]);
+      const answer = request(token).then((a) => ({ answered: a }));
+      let raced = false;
+      const waiting = until('the request to be answered or to wait on the lock', async () =>
+        raced
+          ? { waited: false }
+          : admin(async (c) => {
+              const { rows } = await c.query<{ n: number }>(
+                `select count(*)::int as n from pg_stat_activity
+              where datname = current_database() and wait_event_type = 'Lock'`,
+              );
+              return (rows[0]?.n ?? 0) > 0 ? { waited: true } : undefined;
+            }),
+      );
+      const first = await Promise.race([answer, waiting]);
+      raced = true;
+      await waiting;
+      expect(first).toEqual({
+        answered: { status: 200, body: expect.objectContaining({ error_code: 4 }) },
+      });
+    } finally {
+      await holder.query('rollback').catch(() => {});
+      await holder.end().catch(() => {});
+    }
   });
 
   it('answers the check-ins queued on a lock with 500 when their connections are cut', async () => {

@@ -49,9 +49,20 @@ export async function removeAdsInfo(
   };
 }
 
-export function removeAds(db: Db, config: MotivationConfig, caller: DatedCaller): Promise<Data> {
+export async function removeAds(
+  db: Db,
+  config: MotivationConfig,
+  caller: DatedCaller,
+): Promise<Data> {
   const { cost, seconds } = config.removeAds;
   const { userId, today, nowSec } = caller;
+  // Redeemed today and a period running at this instant stay so: refused before the row lock.
+  if ((await redeemedOn(db.kysely, userId, today)).rows[0]) {
+    throw new Refusal(4, 'already done: ad-free time redeemed today');
+  }
+  if ((await runningAt(db.kysely, userId, nowSec)).rows[0]) {
+    throw new Refusal(4, 'already done: ad-free time running');
+  }
   return transact(db, async (trx) => {
     const inserted = await adFreeRow(trx, userId, today, nowSec, nowSec + seconds, cost);
     if (inserted.numAffectedRows === 0n) {
