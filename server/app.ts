@@ -221,10 +221,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const now = clock();
       const caller: Caller = { userId: user.id, nowSec: Math.floor(now / 1000) };
       // Undated operations never read "today"; 0 marks it as absent.
-      let today = 0;
-      if (zone && op.dated === 'writes')
-        today = await settleDate(db, user.id, user.date, zone, now);
-      else if (zone) today = decideDate(user.date, zone, now).day;
+      const { id, date } = user;
+      const today = !zone
+        ? 0
+        : op.dated === 'writes'
+          ? await settleDate(db, id, date, zone, now)
+          : decideDate(date, zone, now).day;
       const data = await op.run({ ...caller, today }, input);
       return { error_code: 0, data };
     } catch (error) {

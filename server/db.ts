@@ -35,7 +35,7 @@ export interface Db {
 export interface OpenOptions {
   /** PostgreSQL connections of this process (default 10). */
   readonly poolSize?: number;
-  /** Called for errors of idle and checked-out connections, which would otherwise crash the process. */
+  /** Called for connection errors, which would otherwise end the process. */
   readonly onPoolError?: (error: Error) => void;
 }
 
@@ -124,7 +124,6 @@ function statementName(text: string): string | undefined {
 
 // A statement with values goes out as a pg named query: PostgreSQL parses and plans it once
 // per connection, and later runs send only the values.
-//
 function namedQueries(pool: pg.Pool): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {

@@ -75,31 +75,14 @@ export function todayIn(zone: Zone, nowMs: number): number {
   return dayFromParts(year, month, day);
 }
 
-const DAY_SECONDS = 86_400;
-// Every zone's midnight lies within this much of UTC midnight (offsets and summer time).
+// Every zone's midnight lies within 16 hours of UTC midnight (offsets and summer time).
 const SEARCH_SECONDS = 16 * 3_600;
-
-// A named zone's day ends are searched for; a user asks for the same one all day.
-const ends = new WeakMap<Zone, Map<number, number>>();
-const ENDS_LIMIT = 64;
 
 /** The first second at which the date in `zone` is later than `day` (yyyymmdd): its end there. */
 export function dayEndIn(zone: Zone, day: number): number {
-  const utcEnd = (dayNumber(day) + 1) * DAY_SECONDS;
+  const utcEnd = (dayNumber(day) + 1) * 86_400;
   if (zone.kind === 'offset') return utcEnd - zone.minutes * 60;
-  let known = ends.get(zone);
-  if (known === undefined) ends.set(zone, (known = new Map()));
-  const cached = known.get(day);
-  if (cached !== undefined) return cached;
-  const end = searchEnd(zone, day, utcEnd);
-  if (known.size >= ENDS_LIMIT) known.clear();
-  known.set(day, end);
-  return end;
-}
-
-function searchEnd(zone: Zone, day: number, utcEnd: number): number {
-  let lo = utcEnd - SEARCH_SECONDS;
-  let hi = utcEnd + SEARCH_SECONDS;
+  let [lo, hi] = [utcEnd - SEARCH_SECONDS, utcEnd + SEARCH_SECONDS];
   while (hi - lo > 1) {
     const mid = Math.floor((lo + hi) / 2);
     if (todayIn(zone, mid * 1000) > day) hi = mid;

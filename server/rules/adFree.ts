@@ -34,6 +34,9 @@ const adFreeStart = reusable((db, userId: number, nowSec: number, endsAt: number
     .where((eb) => eb.or([eb('ad_free_until', 'is', null), eb('ad_free_until', '<=', nowSec)])),
 );
 
+const redeemed = () => new Refusal(4, 'already done: ad-free time redeemed today');
+const running = () => new Refusal(4, 'already done: ad-free time running');
+
 export async function removeAdsInfo(
   db: Db,
   config: MotivationConfig,
@@ -57,19 +60,13 @@ export async function removeAds(
   const { cost, seconds } = config.removeAds;
   const { userId, today, nowSec } = caller;
   // Redeemed today and a period running at this instant stay so: refused before the row lock.
-  if ((await redeemedOn(db.kysely, userId, today)).rows[0]) {
-    throw new Refusal(4, 'already done: ad-free time redeemed today');
-  }
-  if ((await runningAt(db.kysely, userId, nowSec)).rows[0]) {
-    throw new Refusal(4, 'already done: ad-free time running');
-  }
+  if ((await redeemedOn(db.kysely, userId, today)).rows[0]) throw redeemed();
+  if ((await runningAt(db.kysely, userId, nowSec)).rows[0]) throw running();
   return transact(db, async (trx) => {
     const inserted = await adFreeRow(trx, userId, today, nowSec, nowSec + seconds, cost);
-    if (inserted.numAffectedRows === 0n) {
-      throw new Refusal(4, 'already done: ad-free time redeemed today');
-    }
+    if (inserted.numAffectedRows === 0n) throw redeemed();
     const started = await adFreeStart(trx, userId, nowSec, nowSec + seconds);
-    if (started.numAffectedRows === 0n) throw new Refusal(4, 'already done: ad-free time running');
+    if (started.numAffectedRows === 0n) throw running();
     // A balance below the cost fails the CHECK inside this insert (error 5, rolled back).
     const balance = await book(trx, caller, {
       amount: -cost,

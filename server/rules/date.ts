@@ -2,14 +2,13 @@ import type { Db } from '../db';
 import { reusable } from '../reusable';
 import { dayEndIn, todayIn, turnsAt, type Zone } from '../timezone';
 
-// A user's "today" is their own current date, not the date of each request's zone: hopping
-// zones must not mint days. The first dated request opens the date of its zone. A later date
-// opens only when the current one has ended and the request's zone is on a later date; until
-// then every request counts on the current date. A zone on the current date or an earlier one
-// keeps the current date until it has ended there too, so that a date cannot be ended early
-// in one zone and then opened late in another. Moving east never makes a date shorter than a
-// day from the end of the one before, unless that end was a midnight of the new zone too. A
-// user who keeps one zone sees exactly its calendar.
+// A user's "today" is their own current date, so that hopping zones mints no days. The first
+// dated request opens its zone's date. A later date opens only once the current one has ended
+// and the request's zone is on a later date; until then every request counts on the current
+// date. A zone still on the current date (or an earlier one) makes it last until it ends there
+// too, so a date cannot end early in one zone and open late in another; and moving east, a
+// date lasts a day from the end of the one before, unless that end is a midnight of the new
+// zone too. A user who keeps one zone sees exactly its calendar.
 
 export interface UserDate {
   readonly day: number | null;
@@ -17,38 +16,27 @@ export interface UserDate {
   readonly endsAt: number | null;
 }
 
-export type DateStep =
-  { readonly kind: 'keep' } | { readonly kind: 'open' | 'extend'; readonly endsAt: number };
-
+/** The date a request counts on, and the user's date to write, if it changes. */
 export interface DateDecision {
-  /** The date the request counts on, yyyymmdd. */
   readonly day: number;
-  readonly step: DateStep;
+  readonly next: { readonly day: number; readonly endsAt: number } | null;
 }
 
-const DAY_SECONDS = 86_400;
-const keep: DateStep = { kind: 'keep' };
-
-/** The date a request in `zone` at `nowMs` counts on, and what it changes of the user's date. */
-export function decideDate(current: UserDate, zone: Zone, nowMs: number): DateDecision {
-  const nowSec = Math.floor(nowMs / 1000);
+export function decideDate({ day, endsAt }: UserDate, zone: Zone, nowMs: number): DateDecision {
   const zoneDay = todayIn(zone, nowMs);
-  const { day, endsAt } = current;
-  if (day === null || endsAt === null) {
-    return { day: zoneDay, step: { kind: 'open', endsAt: dayEndIn(zone, zoneDay) } };
-  }
+  const open = (end: number) => ({ day: zoneDay, next: { day: zoneDay, endsAt: end } });
+  if (day === null || endsAt === null) return open(dayEndIn(zone, zoneDay));
   if (zoneDay > day) {
-    if (nowSec < endsAt) return { day, step: keep };
-    const floor = turnsAt(zone, endsAt) ? 0 : endsAt + DAY_SECONDS;
-    return {
-      day: zoneDay,
-      step: { kind: 'open', endsAt: Math.max(dayEndIn(zone, zoneDay), floor) },
-    };
+    if (nowMs < endsAt * 1000) return { day, next: null };
+    return open(Math.max(dayEndIn(zone, zoneDay), turnsAt(zone, endsAt) ? 0 : endsAt + 86_400));
   }
-  const here = dayEndIn(zone, day);
-  return here > endsAt ? { day, step: { kind: 'extend', endsAt: here } } : { day, step: keep };
+  // Already past `day` here when it ends: the common case, decided without a search.
+  if (todayIn(zone, endsAt * 1000) > day) return { day, next: null };
+  return { day, next: { day, endsAt: dayEndIn(zone, day) } };
 }
 
+// Each change is conditional on the date it was decided from: of two requests that change the
+// date at once, one does, and the other decides again from what that one wrote.
 const firstDate = reusable((db, userId: number, day: number, endsAt: number) =>
   db
     .updateTable('users')
@@ -56,8 +44,6 @@ const firstDate = reusable((db, userId: number, day: number, endsAt: number) =>
     .where('id', '=', userId)
     .where('day', 'is', null),
 );
-// Each change is conditional on the date it was decided from: of two requests that change
-// the date at once, one does, and the other decides again from what that one wrote.
 const nextDate = reusable(
   (db, userId: number, day: number, endsAt: number, seenDay: number, seenEnd: number) =>
     db
@@ -68,31 +54,29 @@ const nextDate = reusable(
       .where('day_ends_at', '=', seenEnd),
 );
 const dateOf = reusable((db, userId: number) =>
-  db.selectFrom('users').select(['day', 'day_ends_at']).where('id', '=', userId),
+  db.selectFrom('users').select(['day', 'day_ends_at as endsAt']).where('id', '=', userId),
 );
 
-const ATTEMPTS = 4;
-
-/** Settles the date a writing request counts on: writes the user's date where it changes. */
+/** The date a writing request counts on, written to the user's row where it changes. */
 export async function settleDate(
   db: Db,
   userId: number,
   seen: UserDate,
   zone: Zone,
   nowMs: number,
-): Promise<number> {
+) {
   let current = seen;
   for (let attempt = 1; ; attempt += 1) {
-    const decision = decideDate(current, zone, nowMs);
-    if (decision.step.kind === 'keep' || attempt > ATTEMPTS) return decision.day;
-    const { endsAt } = decision.step;
+    const { day, next } = decideDate(current, zone, nowMs);
+    if (next === null || attempt > 4) return day;
+    const { day: seenDay, endsAt: seenEnd } = current;
     const changed =
-      current.day === null || current.endsAt === null
-        ? await firstDate(db.kysely, userId, decision.day, endsAt)
-        : await nextDate(db.kysely, userId, decision.day, endsAt, current.day, current.endsAt);
-    if (changed.numAffectedRows !== 0n) return decision.day;
+      seenDay === null || seenEnd === null
+        ? await firstDate(db.kysely, userId, next.day, next.endsAt)
+        : await nextDate(db.kysely, userId, next.day, next.endsAt, seenDay, seenEnd);
+    if (changed.numAffectedRows !== 0n) return day;
     const row = (await dateOf(db.kysely, userId)).rows[0];
     if (row === undefined) throw new Error('the user of a date is missing');
-    current = { day: row.day, endsAt: row.day_ends_at };
+    current = row;
   }
 }
