@@ -34,7 +34,7 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 
   let url: string;
   let db: Db;
   let app: FastifyInstance;
-  const clock = { now: Date.now() };
+  const clock = { now: Date.UTC(2030, 5, 1, 4) };
   const post = async (path: string, token: string, extra: Record<string, unknown> = {}) => {
     const reply = await app.inject({
       method: 'POST',
@@ -111,6 +111,7 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 
     ],
   ])("refuses %s without waiting on the user's row lock", async (_rule, setup, request) => {
     const token = await newUser();
+    clock.now = Date.UTC(2030, 5, 1, 4); // noon in GMT+08:00, no midnight near
     await setup(token);
     const holder = new pg.Client({ connectionString: url });
     holder.on('error', () => {});

@@ -55,8 +55,10 @@ export async function runFlood(url: string, samples = 300, burst = 200): Promise
           Array.from({ length: burst }, () => client.send(PATHS.checkin, body('flooder'))),
         );
         floodRequests += replies.length;
+        // A check-in is made again only when the flooder's date turns (the run meets a midnight).
         for (const r of replies) {
-          if (errorCodeOf(r.body) !== 4) broken.push(`flood: ${JSON.stringify(r.body)}`);
+          if (![0, 4].includes(errorCodeOf(r.body) ?? -1))
+            broken.push(`flood: ${JSON.stringify(r.body)}`);
         }
         await next;
       }
