@@ -6,7 +6,7 @@
 // "<BENCH_TOKEN_PREFIX><n>" for n = 0 .. BENCH_USERS-1), BENCH_HEAVY_USERS (users with a year of
 // heavy use: ten ads a day for 365 past days, tokens "<BENCH_TOKEN_PREFIX>heavy-<n>"),
 // BENCH_STATIC_DIR (served at "/" as `npm start` serves dist/), BENCH_SERVER_DIR (another copy of
-// server/, for bench/compareServer.ts), BENCH_KNOWN_USERS (the app's `knownUsers`). Reports {"port"} over the IPC channel, and {"cpu"} (its CPU
+// server/, for bench/compareServer.ts). Reports {"port"} over the IPC channel, and {"cpu"} (its CPU
 // time, microseconds) when asked.
 import { createWriteStream } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -64,7 +64,6 @@ async function main(): Promise<void> {
     db,
     config: loadMotivationConfig(undefined),
     staticDir: process.env.BENCH_STATIC_DIR || undefined,
-    ...(process.env.BENCH_KNOWN_USERS ? { knownUsers: Number(process.env.BENCH_KNOWN_USERS) } : {}),
     logger: { level: 'info', stream: createWriteStream('/dev/null') },
   });
   app.post('/bench/noop', async () => ({ error_code: 0, data: {} }));

@@ -228,7 +228,7 @@ export class Trial {
   }
 
   private useConfig(config: ModelConfig): void {
-    this.model = new RulesModel(config, { userDates: true });
+    this.model = new RulesModel(config);
     for (let i = 0; i < this.users.length; i += 1) this.model.addUser();
   }
 

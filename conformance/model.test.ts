@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { referenceConfig } from './reference';
 import { RulesModel, type ModelOp } from './model';
 
-// The rules model's `userDates` option, which the kit runs with: a user's date is opened in one
-// zone and kept, in every zone, until it has ended there.
+// The rules model's user dates, which the kit runs with: a user's date is opened in one zone
+// and kept, in every zone, until it has ended there.
 
 const config = referenceConfig();
 /** 2024-03-10 15:00 UTC: 2024-03-11 in GMT+14:00, 2024-03-10 in GMT-12:00 (03:00). */
@@ -63,17 +63,10 @@ describe('RulesModel with user dates', () => {
       ],
     ],
   ])('%s', (_rule, steps) => {
-    const model = new RulesModel(config, { userDates: true });
+    const model = new RulesModel(config);
     const user = model.addUser();
     expect(steps.map(([zone, ms, op]) => model.apply(user, zone, ms, op).error_code)).toEqual(
       steps.map(([, , , code]) => code),
     );
-  });
-
-  it("without the option, each request counts on its own zone's date", () => {
-    const model = new RulesModel(config);
-    const user = model.addUser();
-    expect(model.apply(user, 'GMT-12:00', AT, { op: 'checkin' }).error_code).toBe(0);
-    expect(model.apply(user, 'GMT+14:00', AT, { op: 'checkin' }).error_code).toBe(0);
   });
 });

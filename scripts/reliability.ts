@@ -1,7 +1,8 @@
 // `npm run reliability`: the long run of the server's reliability checks, the same code as the
 // tests under server/test/reliability*.test.ts at larger sizes, with the figures printed as a
 // table. Sizes come from RELIABILITY_SEQUENCES, RELIABILITY_DUPLICATES, RELIABILITY_LOAD,
-// RELIABILITY_KILLS and RELIABILITY_FUZZ (defaults below), RELIABILITY_SEED fixes the seeds.
+// RELIABILITY_KILLS, RELIABILITY_FUZZ and RELIABILITY_DROPS (defaults below), RELIABILITY_SEED
+// fixes the seeds.
 // Exits with 1 when any check found a violation.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -30,6 +31,8 @@ import {
   type InputCase,
 } from '../testing/reliability/badInput';
 import { runCrashes } from '../testing/reliability/crash';
+import { runDatabaseDrops } from '../testing/reliability/dbDrops';
+import { runFlood } from '../testing/reliability/flood';
 import { DUPLICATE_CASES, runDuplicateCase } from '../testing/reliability/duplicates';
 import { runMixedLoad } from '../testing/reliability/load';
 import { killAllStarted } from '../testing/reliability/processes';
@@ -37,7 +40,7 @@ import { checkSequences } from '../testing/reliability/sequences';
 import { runSharedDatabase } from '../testing/reliability/shared';
 import { LONG_SIZES, seedFromEnv, sizesFromEnv } from '../testing/reliability/sizes';
 import { openTarget, type OpenTarget } from '../testing/reliability/target';
-import { runFlood } from '../testing/edge/flood';
+import { runFlood as runLimitedFlood } from '../testing/edge/flood';
 import { runSlowClients } from '../testing/edge/slowClients';
 import { postgresUnavailable, startPostgres, type PgServer } from '../testing/pg/harness';
 
@@ -122,7 +125,9 @@ async function modelChecks(engine: string, url: string) {
       'stateful model vs server',
       engine,
       `${n(sizes.sequences)} sequences`,
-      `${n(figures.requests)} requests in ${seconds} s, divergences ${faults.length}, audit of ${n(audit.users)} users clean: ${audit.violations.length === 0}`,
+      `${n(figures.requests)} requests in ${seconds} s, zones hopped, divergences (answers, or ` +
+        `more dates credited in a window than its midnights allow) ${faults.length}, ` +
+        `audit of ${n(audit.users)} users clean: ${audit.violations.length === 0}`,
       [...faults, ...audit.violations],
     );
     const reached = [...figures.answers].map(([k, v]) => `${k} ×${n(v)}`).join(', ');
@@ -247,12 +252,12 @@ async function inputChecks(engine: string, url: string) {
 }
 
 // One user floods already-done check-ins; the other user's latency with the limit and without.
-async function floodChecks(engine: string, url: string) {
+async function rateLimitFloodChecks(engine: string, url: string) {
   for (const limit of [DEFAULT_RATE_LIMIT, 0]) {
     const db = openDatabase(url);
     try {
       await migrateToLatest(db);
-      const f = await runFlood({ db, config, limit, concurrency: 200, otherRequests: 400 });
+      const f = await runLimitedFlood({ db, config, limit, concurrency: 200, otherRequests: 400 });
       const flood = [...f.flooderAnswers]
         .map(([answer, count]) => `${answer} ×${n(count)}`)
         .join(', ');
@@ -357,6 +362,37 @@ async function latencyFigures() {
   );
 }
 
+async function floodChecks(engine: string, url: string) {
+  const r = await runFlood(url);
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  row(
+    'one user floods done check-ins, 200 at once',
+    `${engine}, one process`,
+    `${n(r.floodRequests)} refused check-ins`,
+    `another user's p50 ${ms(r.flooded.p50)}, p99 ${ms(r.flooded.p99)} ` +
+      `(without the flood p50 ${ms(r.quiet.p50)}, p99 ${ms(r.quiet.p99)})`,
+    r.broken,
+  );
+}
+
+async function dropChecks(pg: PgServer) {
+  const restarts = Math.max(1, Math.floor(sizes.drops / 10));
+  const url = await pg.createDatabase('drops');
+  const r = await runDatabaseDrops({ pg, url, drops: sizes.drops, restarts, seed, config });
+  const slowest = Math.max(...r.recoveryMs);
+  const late =
+    slowest > 5000 ? [`answered normally only ${Math.round(slowest)} ms after a restart`] : [];
+  row(
+    'connections cut and database restarts under load, two processes',
+    'postgres',
+    `${sizes.drops} cuts, ${r.recoveryMs.length} restarts`,
+    `${n(r.requests)} requests, ${n(r.failed)} answered 500 (-1), process exits ${r.exits}, ` +
+      `answering again within ${Math.round(slowest)} ms of each restart, ` +
+      `${n(r.audit.ledgerRows)} ledger rows audited`,
+    [...r.broken.slice(0, 20), ...late, ...r.audit.violations],
+  );
+}
+
 function printTable() {
   const head: Row = {
     check: 'check',
@@ -389,7 +425,8 @@ function printTable() {
 async function main() {
   console.log(
     `Reliability run: ${n(sizes.sequences)} sequences per engine, ${sizes.duplicates} duplicates, ` +
-      `${n(sizes.loadRequests)} load requests, ${sizes.kills} kills, ${n(sizes.fuzz)} fuzzed bodies, seed ${seed}`,
+      `${n(sizes.loadRequests)} load requests, ${sizes.kills} kills, ${n(sizes.fuzz)} fuzzed bodies, ` +
+      `${sizes.drops} connection cuts, seed ${seed}`,
   );
   const unavailable = postgresUnavailable();
   if (unavailable) console.log(`PostgreSQL left out: ${unavailable}`);
@@ -401,8 +438,10 @@ async function main() {
     for (const e of list) await processChecks(e.name, await e.url());
     await crashChecks();
     for (const e of list) await inputChecks(e.name, await e.url());
-    await latencyFigures();
     for (const e of list) await floodChecks(e.name, await e.url());
+    if (pg) await dropChecks(pg);
+    await latencyFigures();
+    for (const e of list) await rateLimitFloodChecks(e.name, await e.url());
     await slowClientChecks();
   } finally {
     killAllStarted();

@@ -23,7 +23,15 @@ import {
 import { registerRateLimit } from './http/rateLimit';
 import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
 import { documentOnly, operationSchema, registerOpenApi } from './openapi';
-import { Motivation, Refusal, type Caller, type Data, type DatedCaller } from './rules';
+import {
+  Motivation,
+  Refusal,
+  decideDate,
+  settleDate,
+  type Caller,
+  type Data,
+  type DatedCaller,
+} from './rules';
 import { progressGuard } from './progressKey';
 import {
   BadRequest,
@@ -34,8 +42,8 @@ import {
   requiredText,
   type Body,
 } from './request';
-import { parseTimeZone, todayIn, type Zone } from './timezone';
-import { userLookup } from './knownUsers';
+import { parseTimeZone, type Zone } from './timezone';
+import { findUser } from './users';
 
 export const BODY_LIMIT = 16 * 1024;
 const MAX_READING_SECONDS = 86_400;
@@ -49,8 +57,6 @@ export interface AppOptions {
   readonly corsOrigins?: readonly string[];
   /** Folder served at "/" (the built module, with the development host under "host/"). */
   readonly staticDir?: string;
-  /** Users kept by token digest (default 10,000; 0 looks every token up). */
-  readonly knownUsers?: number;
   /** Fastify's logger option; the token is redacted whatever is given here. */
   readonly logger?: FastifyServerOptions['logger'];
   /** The key the progress API needs; unset, it is open only while listening on loopback. */
@@ -114,8 +120,11 @@ class OneLineLog extends LogController {
 
 interface Operation<I> {
   readonly path: string;
-  /** Whether the operation needs "today", and so a readable "time_zone". */
-  readonly dated: boolean;
+  /**
+   * Whether the operation needs "today", and so a readable "time_zone": a write settles the
+   * user's date (and may change it), a read answers for the date a write would settle.
+   */
+  readonly dated: false | 'reads' | 'writes';
   /** Reads the operation's own fields; throws BadRequest. Runs before the token is looked up. */
   readonly input: (body: Body) => I;
   readonly run: (caller: DatedCaller, input: I) => Promise<Data>;
@@ -131,7 +140,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const { db, config } = options;
   const clock = options.clock ?? Date.now;
   const motivation = new Motivation(db, config);
-  const findUserId = userLookup(db, options.knownUsers);
   const errorCodes = new WeakMap<FastifyRequest, number>();
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
   const metricsOption = options.metrics ?? 'on';
@@ -175,7 +183,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const operations: Operation<unknown>[] = [
     operation({
       path: '/a/s/motivation/task_info',
-      dated: true,
+      dated: 'reads',
       input: noInput,
       run: (caller) => motivation.taskInfo(caller),
     }),
@@ -187,7 +195,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }),
     operation({
       path: '/a/s/motivation/claim_task_reward',
-      dated: true,
+      dated: 'writes',
       input: taskNameInput,
       run: (caller, found) => {
         switch (found.kind) {
@@ -203,33 +211,33 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }),
     operation({
       path: '/a/s/motivation/checkin_info',
-      dated: true,
+      dated: 'reads',
       input: noInput,
       run: (caller) => motivation.checkinInfo(caller),
     }),
     operation({
       path: '/a/s/motivation/checkin_submit',
-      dated: true,
+      dated: 'writes',
       input: noInput,
       run: (caller) => motivation.checkinSubmit(caller),
       booking: (_input, data) => ({ kind: 'checkin', fcoins: Number(data.amount) }),
     }),
     operation({
       path: '/a/s/motivation/remove_ads_info',
-      dated: true,
+      dated: 'reads',
       input: noInput,
       run: (caller) => motivation.removeAdsInfo(caller),
     }),
     operation({
       path: '/a/s/motivation/remove_ads',
-      dated: true,
+      dated: 'writes',
       input: noInput,
       run: (caller) => motivation.removeAds(caller),
       booking: () => ({ kind: 'ad_free', fcoins: -config.removeAds.cost }),
     }),
     operation({
       path: '/a/s/progress/reading',
-      dated: true,
+      dated: 'writes',
       input: (body) => requiredInteger(body, 'seconds', 0, MAX_READING_SECONDS),
       run: (caller, seconds) => motivation.reportReading(caller, seconds),
     }),
@@ -256,12 +264,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }
       const input = op.input(body);
       if (token === undefined || token === '') return { error_code: 2, msg: 'no token' };
-      const userId = await findUserId(token);
-      if (userId === null) return { error_code: 2, msg: 'unknown token' };
+      const user = await findUser(db, token);
+      if (user === null) return { error_code: 2, msg: 'unknown token' };
       const now = clock();
-      const caller: Caller = { userId, nowSec: Math.floor(now / 1000) };
+      const caller: Caller = { userId: user.id, nowSec: Math.floor(now / 1000) };
       // Undated operations never read "today"; 0 marks it as absent.
-      const today = zone ? todayIn(zone, now) : 0;
+      const { id, date } = user;
+      const today = !zone
+        ? 0
+        : op.dated === 'writes'
+          ? await settleDate(db, id, date, zone, now)
+          : decideDate(date, zone, now).day;
       const data = await op.run({ ...caller, today }, input);
       if (metrics && op.booking) metrics.booked(op.booking(input, data));
       return { error_code: 0, data };

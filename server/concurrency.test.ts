@@ -101,8 +101,8 @@ describeEngines('concurrent duplicates', (harness) => {
     expect(await ledgerRows(h, token)).toEqual([20, -15]);
   });
 
-  it('two redeems at once on different days with Fcoins for one give one debit', async () => {
-    // 23:30 UTC is already tomorrow in GMT+08:00: two days, so only the balance can refuse.
+  it('redeems at once in zones on two dates with Fcoins for one give one debit', async () => {
+    // 23:30 UTC is already tomorrow in GMT+08:00, but the user has one date and one period.
     const h = harness();
     h.clock.now = Date.UTC(2024, 2, 10, 23, 30);
     const token = await h.newUser();
@@ -119,8 +119,35 @@ describeEngines('concurrent duplicates', (harness) => {
     );
     const tally = codes(replies);
     expect(tally[0]).toBe(1);
-    expect(tally[5]).toBeGreaterThanOrEqual(1);
+    expect((tally[4] ?? 0) + (tally[5] ?? 0)).toBe(9);
     expect(await ledgerRows(h, token)).toEqual([20, -15]);
+  });
+
+  it('requests opening the next date at once in two zones agree on one date', async () => {
+    // The date opened at 11:00 UTC in GMT-12:00 ends at 12:00 UTC; then GMT is on the 10th
+    // and GMT+14:00 on the 11th, and whichever opens the next date, all count on it.
+    const h = harness();
+    const second = await h.secondServer();
+    const token = await h.newUser();
+    h.clock.now = Date.UTC(2024, 2, 10, 11, 0);
+    await h.post(`${M}checkin_submit`, body(token, { time_zone: 'GMT-12:00' }));
+    h.clock.now = Date.UTC(2024, 2, 10, 12, 0);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        (i % 2 ? second : h).post(
+          `${M}checkin_submit`,
+          body(token, { time_zone: i % 4 < 2 ? 'GMT' : 'GMT+14:00' }),
+        ),
+      ),
+    );
+    expect(codes(replies)).toEqual({ 0: 1, 4: 9 });
+    const checked = await h.db.kysely
+      .selectFrom('checkins')
+      .innerJoin('users', 'users.id', 'checkins.user_id')
+      .select('checkins.day')
+      .where('users.token_hash', '=', hashToken(token))
+      .execute();
+    expect(checked).toHaveLength(2);
   });
 
   it('the ad limit and spacing hold under parallel claims', async () => {
@@ -168,8 +195,9 @@ describeEngines('concurrent duplicates', (harness) => {
     }
   });
 
-  it('task lists asked at once each show their own user and day', async () => {
-    // 02:00 UTC: 10:00 on the 10th in GMT+08:00, still the 9th in GMT-05:00.
+  it('task lists asked at once each show their own user and date', async () => {
+    // 02:00 UTC: 10:00 on the 10th in GMT+08:00, still the 9th in GMT-05:00, which counts on
+    // the date the user's writes opened.
     const h = harness();
     h.clock.now = Date.UTC(2024, 2, 10, 2, 0);
     const [reader, rookie, fresh] = [await h.newUser(), await h.newUser(), await h.newUser()];
@@ -180,7 +208,7 @@ describeEngines('concurrent duplicates', (harness) => {
     const asks: [string, string, boolean | null, boolean | null][] = [
       // token, time zone, step1 claimed, start_book claimed (null: unknown token)
       [reader, 'GMT+08:00', true, false],
-      [reader, 'GMT-05:00', false, false],
+      [reader, 'GMT-05:00', true, false],
       [rookie, 'GMT+08:00', false, true],
       [rookie, 'GMT-05:00', false, true],
       [fresh, 'GMT+08:00', false, false],

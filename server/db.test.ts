@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { skipPostgres, startPostgres, type PgServer } from '../testing/pg/harness';
 import { openDatabase, type Db } from './db';
 import { loadMotivationConfig } from './config';
@@ -56,9 +56,18 @@ describe.skipIf(skipPostgres())('statements run on their own on PostgreSQL', () 
     );
     // Whatever failed was told so; nothing crashed, and new statements are answered.
     for (const r of after) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(Error);
-    const { rows } = await open.kysely.executeQuery(insertReading(1, 200));
-    expect(rows).toEqual([{ day: 200 }]);
-    expect(poolErrors.length).toBeGreaterThan(0);
+    // An idle connection may still be dying when it is taken: each attempt is a new row, and one
+    // soon gets through on a new connection.
+    let day = 200;
+    await vi.waitFor(
+      async () => {
+        day += 1;
+        const { rows } = await open.kysely.executeQuery(insertReading(1, day));
+        expect(rows).toEqual([{ day }]);
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    await vi.waitFor(() => expect(poolErrors.length).toBeGreaterThan(0), { timeout: 20_000 });
   });
 });
 

@@ -44,7 +44,7 @@ export interface PoolUse {
 export interface OpenOptions {
   /** PostgreSQL connections of this process (default 10). */
   readonly poolSize?: number;
-  /** Called for errors of idle connections, which would otherwise crash the process. */
+  /** Called for connection errors, which would otherwise end the process. */
   readonly onPoolError?: (error: Error) => void;
 }
 
@@ -177,10 +177,15 @@ function namedQueries(pool: pg.Pool): PostgresPool {
 
 export function openPostgres(url: string, options: OpenOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes });
-  pool.on(
-    'error',
-    options.onPoolError ?? ((error: Error) => console.error('database pool error:', error.message)),
-  );
+  const onError =
+    options.onPoolError ??
+    ((error: Error) => console.error('database connection error:', error.message));
+  pool.on('error', onError);
+  // A client whose connection dies while checked out (pg_terminate_backend, a restart) emits
+  // 'error', and an 'error' nobody listens to ends the process; the pool listens only while
+  // the client is idle. Every client gets a listener for its whole life from its first
+  // connect: the query in flight fails on its own, and the pool drops the dead client.
+  pool.on('connect', (client) => client.on('error', onError));
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namedQueries(pool) }) });
   const poolUse = () => ({
     total: pool.totalCount,
@@ -207,16 +212,38 @@ function isRetryable(error: unknown): boolean {
   return code === '40001' || code === '40P01';
 }
 
-/** Runs `work` in one transaction, again when PostgreSQL asks for it. */
+// A connection that died under a statement: the server went away, or cut this session.
+const LOST_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNRESET', 'ECONNREFUSED', 'EPIPE']);
+function isConnectionLost(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (LOST_CODES.has(code) || code.startsWith('08'))) return true;
+  return typeof message === 'string' && /^Connection terminated|not queryable/.test(message);
+}
+
+/**
+ * Runs `work` in one transaction, again when PostgreSQL asks for it, and once more when the
+ * connection died before the commit was sent (so nothing was committed). A connection lost
+ * during the commit leaves the outcome unknown: that one is not run again.
+ */
 export async function transaction<T>(
   db: Db,
   work: (trx: Transaction<Schema>) => Promise<T>,
 ): Promise<T> {
+  let reconnected = false;
   for (let attempt = 1; ; attempt += 1) {
+    let committing = false;
     try {
-      return await db.kysely.transaction().execute(work);
+      return await db.kysely.transaction().execute(async (trx) => {
+        const result = await work(trx);
+        committing = true;
+        return result;
+      });
     } catch (error) {
       if (attempt < MAX_ATTEMPTS && isRetryable(error)) continue;
+      if (!committing && !reconnected && isConnectionLost(error)) {
+        reconnected = true;
+        continue;
+      }
       throw error;
     }
   }

@@ -40,6 +40,9 @@ describe('indexes for the questions the rules ask', () => {
     // As a database migrated by the first release only.
     await sql`drop index claims_by_day`.execute(db.kysely);
     await sql`drop index ad_free_by_end`.execute(db.kysely);
+    for (const column of ['day', 'day_ends_at', 'ad_free_until']) {
+      await sql`alter table users drop column ${sql.ref(column)}`.execute(db.kysely);
+    }
     await sql`delete from kysely_migration where name <> '001_initial'`.execute(db.kysely);
     await migrateToLatest(db);
     expect(await planOf(db, 'select day from claims where user_id = 1 and day = 0')).toContain(
@@ -47,5 +50,23 @@ describe('indexes for the questions the rules ask', () => {
     );
     const users = await db.kysely.selectFrom('users').select('id').execute();
     expect(users).toEqual([{ id: 1 }]);
+  });
+
+  it("a user made before the user's date keeps a running ad-free period and gets a date", async () => {
+    db = openDatabase('sqlite::memory:');
+    await migrateToLatest(db);
+    await ensureUsers(db, ['old'], 1);
+    for (const column of ['day', 'day_ends_at', 'ad_free_until']) {
+      await sql`alter table users drop column ${sql.ref(column)}`.execute(db.kysely);
+    }
+    await sql`delete from kysely_migration where name = '003_user_date'`.execute(db.kysely);
+    await sql`insert into ad_free (user_id, day, started_at, ends_at, cost)
+      values (1, 20240309, 100, 1000, 15)`.execute(db.kysely);
+    await migrateToLatest(db);
+    const user = await db.kysely
+      .selectFrom('users')
+      .select(['day', 'day_ends_at', 'ad_free_until'])
+      .executeTakeFirst();
+    expect(user).toEqual({ day: null, day_ends_at: null, ad_free_until: 1000 });
   });
 });

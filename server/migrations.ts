@@ -158,11 +158,25 @@ const questionIndexes: Migration = {
   },
 };
 
+// The user's own current date and the end of the latest ad-free period. Existing users start
+// with no date (their next request opens one); a period running now stays in effect.
+const userDate: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('day', 'integer').execute();
+    await db.schema.alterTable('users').addColumn('day_ends_at', 'bigint').execute();
+    await db.schema.alterTable('users').addColumn('ad_free_until', 'bigint').execute();
+    await sql`
+      update users set ad_free_until =
+        (select max(ends_at) from ad_free where ad_free.user_id = users.id)`.execute(db);
+  },
+};
+
 function provider(engine: Engine): MigrationProvider {
   return {
     getMigrations: async () => ({
       '001_initial': initial(engine),
       '002_question_indexes': questionIndexes,
+      '003_user_date': userDate,
     }),
   };
 }

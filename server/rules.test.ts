@@ -153,11 +153,11 @@ describeEngines('motivation rules', (harness) => {
       ],
     ],
     [
-      'one instant is two days in time zones on both sides of midnight',
+      "one instant in zones on both sides of midnight is the user's one date",
       [
         read(300, { at: utc('2024-03-10T23:30:00Z'), tz: 'GMT-05:00' }),
-        claim('step1', 3, { tz: 'GMT+08:00' }),
-        claim('step1', 0, { tz: 'America/New_York' }),
+        claim('step1', 0, { tz: 'GMT+08:00' }),
+        claim('step1', 4, { tz: 'America/New_York' }),
         claim('step1', 4, { tz: 'UTC' }),
       ],
     ],
@@ -395,10 +395,10 @@ describeEngines('motivation rules', (harness) => {
       ],
     ],
     [
-      'the day of a check-in is the day in the request time zone',
+      "a zone already on the next date checks in on the user's date, once",
       [
         checkin(0, { at: utc('2024-03-10T23:30:00Z'), tz: 'GMT-05:00', data: { amount: 5 } }),
-        checkin(0, { tz: 'Asia/Shanghai', data: { amount: 5 } }),
+        checkin(4, { tz: 'Asia/Shanghai' }),
         checkin(4, { tz: 'GMT+08:00' }),
         {
           op: 'checkin_info',
@@ -407,14 +407,14 @@ describeEngines('motivation rules', (harness) => {
             expect(d.checkined_today).toBe(true);
             expect(period(d).slice(0, 2)).toEqual([
               { date_name: 20240310, amount: 5, checkined: true },
-              { date_name: 20240311, amount: 5, checkined: true },
+              { date_name: 20240311, amount: 5, checkined: false },
             ]);
           },
         },
       ],
     ],
     [
-      'a check-in on a later day (the zone moved west since) decides the period shown',
+      'a zone further west reads the date the check-in counted on',
       [
         checkin(0, { at: utc('2024-03-10T12:00:00Z'), tz: 'GMT+14:00', data: { amount: 5 } }),
         {
@@ -422,7 +422,7 @@ describeEngines('motivation rules', (harness) => {
           tz: 'GMT-10:00',
           code: 0,
           check: (d) => {
-            expect(d.checkined_today).toBe(false);
+            expect(d.checkined_today).toBe(true);
             expect(period(d).slice(0, 2)).toEqual([
               { date_name: 20240311, amount: 5, checkined: true },
               { date_name: 20240312, amount: 5, checkined: false },
@@ -496,6 +496,99 @@ describeEngines('motivation rules', (harness) => {
       ],
     ],
   ])('ad-free: %s', async (_rule, steps) => {
+    await play(harness(), steps);
+  });
+
+  it.each<[string, Step[]]>([
+    [
+      'a redeem while the period runs is refused on the next date and in any zone',
+      [
+        ...earn20(),
+        ...earn20('book_to_library'),
+        { op: 'remove_ads', code: 0, at: local(0, 23, 59), data: { balance: 25 } },
+        { op: 'remove_ads', code: 4, at: local(1, 0, 1) },
+        { op: 'remove_ads', code: 4, tz: 'GMT-05:00' },
+        { op: 'remove_ads', code: 4, tz: 'GMT+14:00' },
+        info(1, 1),
+        balance(25),
+        { op: 'remove_ads', code: 0, at: local(0, 23, 59) + 900_000, data: { balance: 10 } },
+      ],
+    ],
+  ])('ad-free periods never stack: %s', async (_rule, steps) => {
+    await play(harness(), steps);
+  });
+
+  const at11 = utc('2024-03-10T11:00:00Z');
+  const ad = (code: number, at: number, tz: string) => claim('watch_ad', code, { at, tz });
+  it.each<[string, Step[]]>([
+    [
+      'three zones within seconds are one date',
+      [
+        checkin(0, { at: at11, tz: 'GMT-12:00' }),
+        checkin(4, { tz: 'GMT' }),
+        checkin(4, { tz: 'GMT+14:00' }),
+        read(300, { tz: 'GMT+14:00' }),
+        claim('step1', 0, { tz: 'GMT' }),
+        claim('step1', 4, { tz: 'GMT-12:00' }),
+        claim('step1', 4, { tz: 'GMT+14:00' }),
+        ad(0, at11 + 1_000, 'GMT-12:00'),
+        ad(0, at11 + 62_000, 'GMT'),
+        ad(0, at11 + 123_000, 'GMT+14:00'),
+        ad(4, at11 + 184_000, 'GMT-12:00'),
+        ad(4, at11 + 245_000, 'GMT+14:00'),
+      ],
+    ],
+    [
+      'a zone west of the date reads and writes that date',
+      [
+        checkin(0),
+        {
+          op: 'checkin_info',
+          code: 0,
+          tz: 'GMT-05:00',
+          check: (d) => expect(d.checkined_today).toBe(true),
+        },
+        checkin(4, { tz: 'GMT-05:00' }),
+      ],
+    ],
+    [
+      'the next date opens only when the date has ended where it was opened',
+      [
+        checkin(0, { at: at11, tz: 'GMT-12:00' }),
+        checkin(4, { at: utc('2024-03-10T11:59:59Z'), tz: 'GMT+14:00' }),
+        checkin(0, { at: utc('2024-03-10T12:00:00Z'), tz: 'GMT+14:00' }),
+      ],
+    ],
+    [
+      'moving east, a date lasts a day from the end of the one before',
+      [
+        checkin(0, { at: at11, tz: 'GMT-12:00' }),
+        checkin(0, { at: utc('2024-03-10T12:00:00Z'), tz: 'GMT+11:00' }),
+        checkin(4, { at: utc('2024-03-10T13:00:00Z'), tz: 'GMT+14:00' }),
+        checkin(4, { at: utc('2024-03-11T11:59:59Z'), tz: 'GMT+14:00' }),
+        checkin(0, { at: utc('2024-03-11T12:00:00Z'), tz: 'GMT+14:00' }),
+      ],
+    ],
+    [
+      'a zone still on the date keeps it until it ends there too',
+      [
+        checkin(0, { at: utc('2024-03-09T09:00:00Z'), tz: 'GMT+14:00' }),
+        read(300, { at: utc('2024-03-10T11:58:00Z'), tz: 'GMT-12:00' }),
+        claim('step1', 0, { tz: 'GMT-12:00' }),
+        checkin(4, { at: utc('2024-03-10T11:59:00Z'), tz: 'GMT+12:00' }),
+        checkin(0, { at: utc('2024-03-10T12:00:00Z'), tz: 'GMT+12:00' }),
+      ],
+    ],
+    [
+      'one named zone is its calendar exactly, over a 23-hour day',
+      [
+        checkin(0, { at: utc('2024-03-10T04:59:59Z'), tz: 'America/New_York' }),
+        checkin(0, { at: utc('2024-03-10T05:00:00Z'), tz: 'America/New_York' }),
+        checkin(4, { at: utc('2024-03-11T03:59:59Z'), tz: 'America/New_York' }),
+        checkin(0, { at: utc('2024-03-11T04:00:00Z'), tz: 'America/New_York' }),
+      ],
+    ],
+  ])("the user's date: %s", async (_rule, steps) => {
     await play(harness(), steps);
   });
 

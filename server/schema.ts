@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
-// Tables of the motivation server. Days are yyyymmdd integers in the time zone of the request
-// that wrote them; times are whole seconds since the epoch.
+// Tables of the motivation server. Days are yyyymmdd integers, the user's current date when
+// written; times are whole seconds since the epoch.
 
 export interface UsersTable {
   id: Generated<number>;
@@ -12,6 +12,12 @@ export interface UsersTable {
   /** Time of the last credited rewarded ad; the 60-second spacing is a conditional update on it. */
   last_ad_at: number | null;
   created_at: number;
+  /** The user's current date (yyyymmdd), which every dated request counts on; null before any. */
+  day: number | null;
+  /** When `day` ends (seconds): its end in the zones whose requests counted on it. */
+  day_ends_at: number | null;
+  /** End of the latest ad-free period; a redeem is a conditional update on it. */
+  ad_free_until: number | null;
 }
 
 export interface LedgerTable {

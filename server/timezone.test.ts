@@ -28,6 +28,10 @@ describe('todayIn', () => {
     ['IANA in winter time', 'America/New_York', '2024-01-01T04:59:59Z', 20231231],
     ['IANA +14', 'Pacific/Kiritimati', '2024-03-10T10:00:00Z', 20240311],
     ['IANA with a 45-minute offset', 'Asia/Kathmandu', '2024-03-10T18:15:00Z', 20240311],
+    ['the westmost offset', 'GMT-12:00', '2024-03-11T11:59:59Z', 20240310],
+    ['the eastmost offset', 'GMT+14:00', '2024-03-10T10:00:00Z', 20240311],
+    ['a three-quarter-hour offset', 'GMT+05:45', '2024-03-10T18:15:00Z', 20240311],
+    ['a west half-hour offset', 'GMT-09:30', '2024-03-11T09:30:00Z', 20240311],
   ])('%s (%s at %s)', (_rule, zone, iso, expected) => {
     const parsed = parseTimeZone(zone);
     expect(parsed).not.toBeNull();
@@ -39,6 +43,11 @@ describe('todayIn', () => {
     ['offset without prefix', '+08:00'],
     ['hours out of range', 'GMT+15:00'],
     ['minutes out of range', 'GMT+08:60'],
+    ['west of -12:00', 'GMT-13:00'],
+    ['west of -12:00 by minutes', 'GMT-12:30'],
+    ['east of +14:00 by minutes', 'GMT+14:30'],
+    ['minutes no zone has', 'GMT+05:17'],
+    ['quarter-hour minutes no zone has', 'GMT+05:15'],
     ['unknown IANA name', 'Mars/Olympus'],
     ['SQL text', "UTC'; drop table users; --"],
     ['spaces', 'Asia/ Shanghai'],

@@ -1,4 +1,4 @@
-import { dayFromParts } from './days';
+import { dayFromParts, dayNumber } from './days';
 
 // A zone the server can compute "today" in: a fixed offset, or an IANA zone through Intl.
 export type Zone =
@@ -9,7 +9,10 @@ export type Zone =
 const OFFSET = /^(?:GMT|UTC)(?:([+-])(\d{1,2})(?::?(\d{2}))?)?$/;
 // Area/Location names and the few single-word legacy names; Intl decides which exist.
 const IANA = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+){0,2}$/;
+// The offsets real zones have: -12:00 to +14:00, in whole, half and three-quarter hours.
+const MIN_OFFSET_MINUTES = -12 * 60;
 const MAX_OFFSET_MINUTES = 14 * 60;
+const OFFSET_MINUTES = new Set([0, 30, 45]);
 
 // Bounded: the keys are client text, and every casing of a valid name is valid.
 const cache = new Map<string, Zone>();
@@ -34,10 +37,10 @@ function parseUncached(text: string): Zone | null {
     if (sign === undefined) return { kind: 'offset', minutes: 0 };
     const h = Number(hours);
     const m = minutes === undefined ? 0 : Number(minutes);
-    if (m >= 60) return null;
-    const total = h * 60 + m;
-    if (total > MAX_OFFSET_MINUTES) return null;
-    return { kind: 'offset', minutes: sign === '-' ? -total : total };
+    if (!OFFSET_MINUTES.has(m)) return null;
+    const total = (sign === '-' ? -1 : 1) * (h * 60 + m);
+    if (total < MIN_OFFSET_MINUTES || total > MAX_OFFSET_MINUTES) return null;
+    return { kind: 'offset', minutes: total };
   }
   if (!IANA.test(text)) return null;
   try {
@@ -70,4 +73,25 @@ export function todayIn(zone: Zone, nowMs: number): number {
     else if (part.type === 'day') day = Number(part.value);
   }
   return dayFromParts(year, month, day);
+}
+
+// Every zone's midnight lies within 16 hours of UTC midnight (offsets and summer time).
+const SEARCH_SECONDS = 16 * 3_600;
+
+/** The first second at which the date in `zone` is later than `day` (yyyymmdd): its end there. */
+export function dayEndIn(zone: Zone, day: number): number {
+  const utcEnd = (dayNumber(day) + 1) * 86_400;
+  if (zone.kind === 'offset') return utcEnd - zone.minutes * 60;
+  let [lo, hi] = [utcEnd - SEARCH_SECONDS, utcEnd + SEARCH_SECONDS];
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (todayIn(zone, mid * 1000) > day) hi = mid;
+    else lo = mid;
+  }
+  return hi;
+}
+
+/** Whether the date in `zone` turns at second `sec`: a midnight there. */
+export function turnsAt(zone: Zone, sec: number): boolean {
+  return todayIn(zone, sec * 1000 - 1) !== todayIn(zone, sec * 1000);
 }

@@ -1,6 +1,12 @@
 import * as crypto from 'node:crypto';
 import type { Db } from './db';
 import { reusable } from './reusable';
+import type { UserDate } from './rules/date';
+
+export interface FoundUser {
+  readonly id: number;
+  readonly date: UserDate;
+}
 
 // Every request hashes its token. The one-shot form (Node 20.12 and later) costs less than half
 // of a Hash object; older Node 20 releases fall back to the object.
@@ -29,16 +35,16 @@ export async function ensureUsers(
   for (const token of tokens) await newUser(db.kysely, hashToken(token), nowSec);
 }
 
-const userIdOf = reusable((db, digest: string) =>
-  db.selectFrom('users').select('id').where('token_hash', '=', digest),
+const userOf = reusable((db, digest: string) =>
+  db.selectFrom('users').select(['id', 'day', 'day_ends_at']).where('token_hash', '=', digest),
 );
 
-/** The user of a token's digest (see `hashToken`), or null. */
-export async function findUserIdByDigest(db: Db, digest: string): Promise<number | null> {
-  const { rows } = await userIdOf(db.kysely, digest);
-  return rows[0]?.id ?? null;
+/** The user of a token, with their current date, or null for an unknown token. */
+export async function findUser(db: Db, token: string): Promise<FoundUser | null> {
+  const row = (await userOf(db.kysely, hashToken(token))).rows[0];
+  return row ? { id: row.id, date: { day: row.day, endsAt: row.day_ends_at } } : null;
 }
 
-export function findUserId(db: Db, token: string): Promise<number | null> {
-  return findUserIdByDigest(db, hashToken(token));
+export async function findUserId(db: Db, token: string): Promise<number | null> {
+  return (await findUser(db, token))?.id ?? null;
 }

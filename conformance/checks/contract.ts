@@ -76,6 +76,8 @@ export const shapes: Scenario = {
     });
     await t.check(CONTRACT.checkinInfo, async () => {
       const { data, exchange, ms } = await read({ op: 'checkin_info' });
+      // Its amounts are learnt even when its dates are wrong: that fault is this check's alone.
+      checkinInfo = data;
       const today = localDay(ZONE, ms);
       const days = data.current_period as { date_name: number; checkined: boolean }[];
       const wrong = days.findIndex((d, i) => d.date_name !== addDays(today, i) || d.checkined);
@@ -86,7 +88,6 @@ export const shapes: Scenario = {
           `days ${today} to ${addDays(today, 6)} in ${ZONE}, none checked in`,
         );
       }
-      checkinInfo = data;
     });
     await t.check(CONTRACT.removeAdsInfo, async () => {
       const { data, exchange } = await read({ op: 'remove_ads_info' });

@@ -32,6 +32,19 @@ const adFreeRow = reusable(
       .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
 );
 
+// The period runs on the user's row: a redeem while one is in effect changes nothing here, in
+// whatever zone or on whatever date it is made.
+const adFreeStart = reusable((db, userId: number, nowSec: number, endsAt: number) =>
+  db
+    .updateTable('users')
+    .set({ ad_free_until: endsAt })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('ad_free_until', 'is', null), eb('ad_free_until', '<=', nowSec)])),
+);
+
+const redeemed = () => new Refusal(4, 'already done: ad-free time redeemed today');
+const running = () => new Refusal(4, 'already done: ad-free time running');
+
 export async function removeAdsInfo(
   db: Db,
   config: MotivationConfig,
@@ -47,14 +60,22 @@ export async function removeAdsInfo(
   };
 }
 
-export function removeAds(db: Db, config: MotivationConfig, caller: DatedCaller): Promise<Data> {
+export async function removeAds(
+  db: Db,
+  config: MotivationConfig,
+  caller: DatedCaller,
+): Promise<Data> {
   const { cost, seconds } = config.removeAds;
   const { userId, today, nowSec } = caller;
+  // Redeemed today and a period running at this instant stay so: refused before the row lock.
+  const known = (await adFreeState(db.kysely, userId, today, nowSec)).rows[0];
+  if (known?.redeemed) throw redeemed();
+  if (known?.running) throw running();
   return transact(db, async (trx) => {
     const inserted = await adFreeRow(trx, userId, today, nowSec, nowSec + seconds, cost);
-    if (inserted.numAffectedRows === 0n) {
-      throw new Refusal(4, 'already done: ad-free time redeemed today');
-    }
+    if (inserted.numAffectedRows === 0n) throw redeemed();
+    const started = await adFreeStart(trx, userId, nowSec, nowSec + seconds);
+    if (started.numAffectedRows === 0n) throw running();
     // A balance below the cost fails the CHECK inside this insert (error 5, rolled back).
     const balance = await book(trx, caller, {
       amount: -cost,

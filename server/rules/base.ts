@@ -30,7 +30,7 @@ export interface Caller {
 }
 
 export interface DatedCaller extends Caller {
-  /** Today in the request's time zone, yyyymmdd. */
+  /** The user's current date that the request counts on, yyyymmdd. */
   readonly today: number;
 }
 

@@ -2,7 +2,9 @@
 // DO NOTHING reports a duplicate as 0 rows) and on conditional updates; the balance rests on
 // the ledger trigger and its CHECK (balance >= 0), and the ledger's unique (user_id, ref) keeps
 // any credit from being booked twice. Reads inside a transaction only choose the answer: when
-// two requests race, the database decides which one is credited.
+// two requests race, the database decides which one is credited. A refusal that once true
+// stays true (checked in today, a full day of ads, redeemed) is also read before the
+// transaction, so that a flood of them queues on no lock; what passes is judged inside.
 //
 // Where each rule lives: base (refusals, transactions, the ledger and what the database
 // enforces), tasks (task list, balance), claims, checkin, adFree (remove ads), progress
@@ -19,6 +21,7 @@ import { reportReading, reportRookie } from './progress';
 import { balance, taskInfo } from './tasks';
 
 export { AD_SPACING_SECONDS } from './claims';
+export { decideDate, settleDate, type UserDate } from './date';
 export { Refusal, type Caller, type Data, type DatedCaller, type RefusalCode } from './base';
 
 /** The operations of the motivation API on one database and configuration. */

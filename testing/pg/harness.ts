@@ -26,6 +26,11 @@ export interface PgServer {
   createDatabase(prefix?: string): Promise<string>;
   /** Stops the server (immediate mode) and removes its folder; drops created databases on an outside server. */
   stop(): Promise<void>;
+  /**
+   * Stops the server (every connection cut), waits `downMs`, starts it again on the same port
+   * and resolves when it accepts connections. Not for an outside server.
+   */
+  restart(downMs?: number): Promise<void>;
 }
 
 /** True when the PostgreSQL half of a suite may be left out (SKIP_PG=1). */
@@ -131,6 +136,16 @@ export async function startPostgres(options: StartOptions = {}): Promise<PgServe
   const owner = ownerIds();
   if (owner) chownSync(dir, owner.uid, owner.gid);
   let started = false;
+  const settingsOf = (port: number) =>
+    [
+      `-c listen_addresses=127.0.0.1`,
+      `-c port=${port}`,
+      `-c unix_socket_directories=${dir}`,
+      `-c max_connections=${options.maxConnections ?? 200}`,
+      ...(options.durable
+        ? []
+        : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ].join(' ');
 
   const stopSync = () => {
     if (started) {
@@ -163,15 +178,7 @@ export async function startPostgres(options: StartOptions = {}): Promise<PgServe
     let port = 0;
     for (let attempt = 1; ; attempt += 1) {
       port = await freePort();
-      const settings = [
-        `-c listen_addresses=127.0.0.1`,
-        `-c port=${port}`,
-        `-c unix_socket_directories=${dir}`,
-        `-c max_connections=${options.maxConnections ?? 200}`,
-        ...(options.durable
-          ? []
-          : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
-      ].join(' ');
+      const settings = settingsOf(port);
       try {
         await execTool('pg_ctl', [
           'start',
@@ -196,8 +203,27 @@ export async function startPostgres(options: StartOptions = {}): Promise<PgServe
       }
     }
     const adminUrl = `postgres://postgres@127.0.0.1:${port}/postgres`;
+    const startArgs = [
+      'start',
+      '-D',
+      dataDir,
+      '-l',
+      logFile,
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      settingsOf(port),
+    ];
     return {
       adminUrl,
+      async restart(downMs = 0) {
+        // Fast mode cuts every connection too; immediate would be a crash, and this server runs
+        // without fsync, so a crash may lose what it wrote.
+        await execTool('pg_ctl', ['stop', '-D', dataDir, '-m', 'fast']);
+        if (downMs > 0) await new Promise((resolve) => setTimeout(resolve, downMs));
+        await execTool('pg_ctl', startArgs);
+      },
       async createDatabase(prefix = 'test') {
         const name = databaseName(prefix);
         await adminQuery(adminUrl, `create database "${name}"`);
@@ -228,6 +254,11 @@ function outsideServer(url: string): PgServer {
       await adminQuery(url, `create database "${name}"`);
       created.push(name);
       return withDatabase(url, name);
+    },
+    restart() {
+      return Promise.reject(
+        new Error('an outside PostgreSQL server (PG_TEST_URL) is not restarted'),
+      );
     },
     async stop() {
       for (const name of created.splice(0)) {

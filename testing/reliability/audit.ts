@@ -4,9 +4,9 @@ import { daysFrom } from './model';
 
 // What a trusted ledger promises, checked over the whole database after a test has tried to
 // break it: every balance is the sum of its ledger and never negative, no credit exists twice,
-// no day has more ads than the limit or more than one check-in or redeem, ads are spaced, each
-// check-in sits in the period and position that the check-ins before it give, and each claim,
-// check-in and redeem record has exactly its ledger row.
+// no day has more ads than the limit or more than one check-in or redeem, no two ad-free periods
+// overlap, ads are spaced, each check-in sits in the period and position that the check-ins
+// before it give, and each claim, check-in and redeem record has exactly its ledger row.
 
 export interface ReliabilityAudit {
   readonly users: number;
@@ -195,6 +195,20 @@ export async function auditReliability(
     new Map(redeems.map((r) => [r.user_id, `${r.n}/${r.total}`])),
     await ledgerBy(['remove_ads']),
   );
+
+  // Ad-free periods never overlap: each starts no earlier than the user's one before ends.
+  const periods = await k
+    .selectFrom('ad_free')
+    .select(['user_id', 'started_at', 'ends_at'])
+    .orderBy('user_id')
+    .orderBy('started_at')
+    .execute();
+  for (const [i, p] of periods.entries()) {
+    const before = periods[i - 1];
+    if (before && before.user_id === p.user_id && Number(p.started_at) < Number(before.ends_at)) {
+      violations.push(`user ${p.user_id}: ad-free periods overlap at ${p.started_at}`);
+    }
+  }
 
   const total = await k.selectFrom('ledger').select(count.as('n')).executeTakeFirstOrThrow();
   return { users: base.users, ledgerRows: Number(total.n), violations };

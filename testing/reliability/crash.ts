@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { type MotivationConfig, openSqlite, hashToken } from '../../server';
 import { auditReliability } from './audit';
 import { randomRequest, seeded, type PlannedRequest } from './load';
-import { localDay } from './model';
+import { daysFrom, localDay, plusDays } from './model';
 import { startServer } from './processes';
 import { PATHS, errorCodeOf, httpClient } from './target';
 
@@ -68,6 +68,10 @@ function reasonOf(config: MotivationConfig, request: PlannedRequest): string | n
   if (config.readTasks.some((t) => t.taskName === task)) return 'read_goal';
   if (config.rookieTasks.some((t) => t.taskName === task)) return 'rookie';
   return task === config.watchAdTask.taskName ? 'watch_ad' : null;
+}
+
+function datesBetween(first: number, last: number): number[] {
+  return Array.from({ length: daysFrom(first, last) + 1 }, (_, i) => plusDays(first, i));
 }
 
 /** Faults of the acknowledged writes against the database file (the server being down). */
@@ -166,8 +170,9 @@ export async function runCrashes(options: CrashOptions): Promise<CrashResult> {
     }
     const what = code === 0 ? reasonOf(config, request) : null;
     if (what) {
-      const zone = String(request.body.time_zone);
-      const days = [...new Set([localDay(zone, sentAt), localDay(zone, Date.now())])];
+      // The user's own date, whatever the request's zone: at least the westmost zone's date
+      // when sent, at most the eastmost zone's when answered.
+      const days = datesBetween(localDay('GMT-12:00', sentAt), localDay('GMT+14:00', Date.now()));
       const data = (reply.body as { data?: { seconds?: unknown } }).data;
       acks.push({
         token: String(request.body.auth_token),

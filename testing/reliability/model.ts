@@ -69,7 +69,7 @@ export function daysFrom(from: number, to: number): number {
   return ordinal(to) - ordinal(from);
 }
 
-function plusDays(day: number, n: number): number {
+export function plusDays(day: number, n: number): number {
   return utcDay((ordinal(day) + n) * DAY_MS);
 }
 
@@ -87,7 +87,30 @@ export function nextMidnight(zone: string, ms: number): number {
   return hi;
 }
 
+/** The first instant at which the date in `zone` is later than `day`. */
+export function dayEnd(zone: string, day: number): number {
+  const utcEnd = (ordinal(day) + 1) * DAY_MS;
+  let lo = utcEnd - 16 * 3_600_000;
+  let hi = utcEnd + 16 * 3_600_000;
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (localDay(zone, mid) > day) hi = mid;
+    else lo = mid;
+  }
+  return hi;
+}
+
+function findsTask(c: MotivationConfig, task: string): boolean {
+  return (
+    c.readTasks.some((t) => t.taskName === task) ||
+    c.rookieTasks.some((t) => t.taskName === task) ||
+    c.watchAdTask.taskName === task
+  );
+}
+
 interface UserState {
+  /** The user's current date and the instant it ends; null before any dated write. */
+  date: { readonly day: number; readonly endMs: number } | null;
   balance: number;
   readonly reading: Map<number, number>;
   readonly stepsDone: Set<string>;
@@ -99,18 +122,6 @@ interface UserState {
   /** Check-ins in the order made; each later than the one before. */
   readonly checkins: { readonly day: number; readonly start: number }[];
   readonly redeems: { readonly day: number; readonly fromSec: number }[];
-  /** The user's current date and the zone it was opened in (with `userDates`). */
-  current: { readonly day: number; readonly zone: string } | null;
-}
-
-export interface ModelOptions {
-  /**
-   * "Today" as the published rule has it: the date in the zone of the user's first dated
-   * request, kept in every zone until that date has ended in the zone that opened it, so that
-   * hopping zones never mints days; and no ad-free redeem while a period is in effect. Off,
-   * "today" is the date in each request's own zone.
-   */
-  readonly userDates?: boolean;
 }
 
 export type ModelOp =
@@ -130,13 +141,11 @@ const refuse = (code: number): Expected => ({ error_code: code });
 export class RulesModel {
   private readonly users: UserState[] = [];
 
-  constructor(
-    private readonly config: MotivationConfig,
-    private readonly options: ModelOptions = {},
-  ) {}
+  constructor(private readonly config: MotivationConfig) {}
 
   addUser(): number {
     this.users.push({
+      date: null,
       balance: 0,
       reading: new Map(),
       stepsDone: new Set(),
@@ -146,7 +155,6 @@ export class RulesModel {
       lastAdSec: null,
       checkins: [],
       redeems: [],
-      current: null,
     });
     return this.users.length - 1;
   }
@@ -161,12 +169,42 @@ export class RulesModel {
     return u;
   }
 
+  /**
+   * The user's own date that a request in `zone` at `ms` counts on (a write also moves it). The
+   * first date is the zone's; a later one opens when the current date has ended and the zone
+   * is on a later date, lasting at least a day from the last end unless that end is also a
+   * midnight of this zone. A zone on the current date or an earlier one makes the current
+   * date last until it ends there too.
+   */
+  private dateOf(u: UserState, zone: string, ms: number, writes: boolean): number {
+    const zoneDay = localDay(zone, ms);
+    const current = u.date;
+    let next: { day: number; endMs: number } | null = null;
+    if (current === null) {
+      next = { day: zoneDay, endMs: dayEnd(zone, zoneDay) };
+    } else if (zoneDay > current.day) {
+      if (ms >= current.endMs) {
+        const sharedMidnight = localDay(zone, current.endMs - 1) !== localDay(zone, current.endMs);
+        const floor = sharedMidnight ? 0 : current.endMs + DAY_MS;
+        next = { day: zoneDay, endMs: Math.max(dayEnd(zone, zoneDay), floor) };
+      }
+    } else {
+      const here = dayEnd(zone, current.day);
+      if (here > current.endMs) next = { day: current.day, endMs: here };
+    }
+    if (next !== null && writes) u.date = next;
+    return next?.day ?? current!.day;
+  }
+
   /** What the server must answer to `op` by `user` in `zone` at `ms`, applying its effect. */
   apply(user: number, zone: string, ms: number, op: ModelOp): Expected {
     const u = this.user(user);
-    const today = this.todayOf(u, zone, ms, op);
-    const nowSec = Math.floor(ms / 1000);
     const c = this.config;
+    const known = op.op !== 'claim' || findsTask(c, op.task);
+    const writes = ['claim', 'checkin', 'remove_ads', 'read'].includes(op.op) && known;
+    const dated = known && !['balance', 'rookie'].includes(op.op);
+    const today = dated ? this.dateOf(u, zone, ms, writes) : 0;
+    const nowSec = Math.floor(ms / 1000);
     switch (op.op) {
       case 'balance':
         return ok({ balance: u.balance });
@@ -241,30 +279,13 @@ export class RulesModel {
         });
       case 'remove_ads':
         if (u.redeems.some((r) => r.day === today)) return refuse(4);
-        if (
-          this.options.userDates &&
-          u.redeems.some((r) => r.fromSec <= nowSec && nowSec < r.fromSec + c.removeAds.seconds)
-        ) {
-          return refuse(4);
-        }
+        // Never while a period runs, whatever the date.
+        if (u.redeems.some((r) => nowSec < r.fromSec + c.removeAds.seconds)) return refuse(4);
         if (u.balance < c.removeAds.cost) return refuse(5);
         u.redeems.push({ day: today, fromSec: nowSec });
         u.balance -= c.removeAds.cost;
         return ok({ balance: u.balance });
     }
-  }
-
-  private todayOf(u: UserState, zone: string, ms: number, op: ModelOp): number {
-    const here = localDay(zone, ms);
-    // The balance and rookie reports need no date, so they open none.
-    if (!this.options.userDates || op.op === 'balance' || op.op === 'rookie') return here;
-    const current = u.current;
-    // Where the request's zone is still on or before the current date, that date stays.
-    if (current === null || (localDay(current.zone, ms) > current.day && here > current.day)) {
-      u.current = { day: here, zone };
-      return here;
-    }
-    return current.day;
   }
 
   /** The start of the period that `today` falls in, or null when a check-in today starts one. */

@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
-import type { MotivationConfig } from '../../server';
+import { hashToken, type Db, type MotivationConfig } from '../../server';
+import { dateWindowFaults, type Credit } from './dates';
 import { MODEL_ZONES, RulesModel, nextMidnight, type Expected, type ModelOp } from './model';
 import { PATHS, type Target } from './target';
 
@@ -98,7 +99,8 @@ export function sequenceArbitrary(config: MotivationConfig): fc.Arbitrary<Sequen
         deltaMs: fc.integer({ min: -90_000, max: 90_000 }),
       }),
     },
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('zone' as const), user, zone }) },
+    // Zone hops often: a user's date must hold whatever zones the requests name.
+    { weight: 5, arbitrary: fc.record({ kind: fc.constant('zone' as const), user, zone }) },
     { weight: 1, arbitrary: fc.constant({ kind: 'stranger' as const }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('bad_zone' as const), user }) },
   );
@@ -228,7 +230,24 @@ export async function runSequence(
   for (let user = 0; user < USERS; user += 1) {
     for (const op of FINAL_CHECKS) await runOp(user, op);
   }
+  if (target.db) {
+    for (const token of tokens) {
+      const faults = dateWindowFaults(await creditsOf(target.db, token), MODEL_ZONES);
+      if (faults.length > 0) throw new Divergence(`${faults[0]}\n${log.join('\n')}`);
+    }
+  }
   return requests;
+}
+
+async function creditsOf(db: Db, token: string): Promise<Credit[]> {
+  const rows = await db.kysely
+    .selectFrom('ledger')
+    .innerJoin('users', 'users.id', 'ledger.user_id')
+    .select(['ledger.day as day', 'ledger.created_at as atSec'])
+    .where('users.token_hash', '=', hashToken(token))
+    .where('ledger.amount', '>', 0)
+    .execute();
+  return rows.map((r) => ({ day: Number(r.day), atSec: Number(r.atSec) }));
 }
 
 function kindOf(config: MotivationConfig, task: string): string {

@@ -22,6 +22,8 @@ export interface Sizes {
   readonly kills: number;
   /** Random request bodies per engine. */
   readonly fuzz: number;
+  /** Cuts of every PostgreSQL connection under load (a restart after each tenth). */
+  readonly drops: number;
 }
 
 export const CI_SIZES: Sizes = {
@@ -30,6 +32,7 @@ export const CI_SIZES: Sizes = {
   loadRequests: 2000,
   kills: 8,
   fuzz: 300,
+  drops: 3,
 };
 export const LONG_SIZES: Sizes = {
   sequences: 1000,
@@ -37,6 +40,7 @@ export const LONG_SIZES: Sizes = {
   loadRequests: 20_000,
   kills: 30,
   fuzz: 3000,
+  drops: 30,
 };
 
 export function sizesFromEnv(defaults: Sizes = CI_SIZES): Sizes {
@@ -46,6 +50,7 @@ export function sizesFromEnv(defaults: Sizes = CI_SIZES): Sizes {
     loadRequests: size('RELIABILITY_LOAD', defaults.loadRequests),
     kills: size('RELIABILITY_KILLS', defaults.kills),
     fuzz: size('RELIABILITY_FUZZ', defaults.fuzz),
+    drops: size('RELIABILITY_DROPS', defaults.drops),
   };
 }
 

@@ -27,6 +27,8 @@ export interface Target {
   /** The app's clock in milliseconds; the caller moves `now`. */
   readonly clock: { now: number };
   newUser(): Promise<string>;
+  /** The database behind the target, where a check reads what the server wrote. */
+  readonly db?: Db;
 }
 
 export const M = '/a/s/motivation/';

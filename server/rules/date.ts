@@ -1,0 +1,82 @@
+import type { Db } from '../db';
+import { reusable } from '../reusable';
+import { dayEndIn, todayIn, turnsAt, type Zone } from '../timezone';
+
+// A user's "today" is their own current date, so that hopping zones mints no days. The first
+// dated request opens its zone's date. A later date opens only once the current one has ended
+// and the request's zone is on a later date; until then every request counts on the current
+// date. A zone still on the current date (or an earlier one) makes it last until it ends there
+// too, so a date cannot end early in one zone and open late in another; and moving east, a
+// date lasts a day from the end of the one before, unless that end is a midnight of the new
+// zone too. A user who keeps one zone sees exactly its calendar.
+
+export interface UserDate {
+  readonly day: number | null;
+  /** Seconds since the epoch. */
+  readonly endsAt: number | null;
+}
+
+/** The date a request counts on, and the user's date to write, if it changes. */
+export interface DateDecision {
+  readonly day: number;
+  readonly next: { readonly day: number; readonly endsAt: number } | null;
+}
+
+export function decideDate({ day, endsAt }: UserDate, zone: Zone, nowMs: number): DateDecision {
+  const zoneDay = todayIn(zone, nowMs);
+  const open = (end: number) => ({ day: zoneDay, next: { day: zoneDay, endsAt: end } });
+  if (day === null || endsAt === null) return open(dayEndIn(zone, zoneDay));
+  if (zoneDay > day) {
+    if (nowMs < endsAt * 1000) return { day, next: null };
+    return open(Math.max(dayEndIn(zone, zoneDay), turnsAt(zone, endsAt) ? 0 : endsAt + 86_400));
+  }
+  // Already past `day` here when it ends: the common case, decided without a search.
+  if (todayIn(zone, endsAt * 1000) > day) return { day, next: null };
+  return { day, next: { day, endsAt: dayEndIn(zone, day) } };
+}
+
+// Each change is conditional on the date it was decided from: of two requests that change the
+// date at once, one does, and the other decides again from what that one wrote.
+const firstDate = reusable((db, userId: number, day: number, endsAt: number) =>
+  db
+    .updateTable('users')
+    .set({ day, day_ends_at: endsAt })
+    .where('id', '=', userId)
+    .where('day', 'is', null),
+);
+const nextDate = reusable(
+  (db, userId: number, day: number, endsAt: number, seenDay: number, seenEnd: number) =>
+    db
+      .updateTable('users')
+      .set({ day, day_ends_at: endsAt })
+      .where('id', '=', userId)
+      .where('day', '=', seenDay)
+      .where('day_ends_at', '=', seenEnd),
+);
+const dateOf = reusable((db, userId: number) =>
+  db.selectFrom('users').select(['day', 'day_ends_at as endsAt']).where('id', '=', userId),
+);
+
+/** The date a writing request counts on, written to the user's row where it changes. */
+export async function settleDate(
+  db: Db,
+  userId: number,
+  seen: UserDate,
+  zone: Zone,
+  nowMs: number,
+) {
+  let current = seen;
+  for (let attempt = 1; ; attempt += 1) {
+    const { day, next } = decideDate(current, zone, nowMs);
+    if (next === null || attempt > 4) return day;
+    const { day: seenDay, endsAt: seenEnd } = current;
+    const changed =
+      seenDay === null || seenEnd === null
+        ? await firstDate(db.kysely, userId, next.day, next.endsAt)
+        : await nextDate(db.kysely, userId, next.day, next.endsAt, seenDay, seenEnd);
+    if (changed.numAffectedRows !== 0n) return day;
+    const row = (await dateOf(db.kysely, userId)).rows[0];
+    if (row === undefined) throw new Error('the user of a date is missing');
+    current = row;
+  }
+}
