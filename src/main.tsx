@@ -1,6 +1,6 @@
 import type { ComponentType, VNode } from 'preact';
 import { render } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import './styles.css';
 import { bridgeHub } from './channel/BridgeHub';
 import { print } from './platform/log';
@@ -11,6 +11,7 @@ import { ThemeContext, themeFor } from './theme';
 import { argb } from './ui/color';
 import { ScreenStack } from './ui/ScreenStack';
 import { lazyComponent } from './ui/lazyComponent';
+import { applyThemeVariables } from './ui/themeVariables';
 
 export type RouteName = 'taskCenter' | 'cashRewards' | 'medalRewards';
 
@@ -60,6 +61,8 @@ export function MyApp(props: { initialRoute: string }) {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
+  // Before the first paint: every style sheet reads the theme from these.
+  useLayoutEffect(() => applyThemeVariables(theme), [theme.brightness]);
   useEffect(() => {
     // The page behind every screen, so that overscroll and gaps show the theme's background.
     document.body.style.background = argb(theme.backgroundColor);
