@@ -1,20 +1,32 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { defaultClientConditions } from 'vite';
+import { cssModuleClassNames } from './scripts/cssModuleClassNames.ts';
 import { plainDynamicImports } from './scripts/plainDynamicImports.ts';
 import routePages from './scripts/routePages.json' with { type: 'json' };
 import { routePreload } from './scripts/routePreload.ts';
+import { shortClassNames } from './scripts/shortClassNames.ts';
 
 // Two builds into dist/: the module (default mode) and, with `--mode host`, the development host.
 // Apart, they share no chunk: the module's files stay exactly what a WebView loads.
 // Relative base: a native host may load the module from a file URL or any sub-path.
-export default defineConfig(({ mode }) => ({
+const classNames = shortClassNames(import.meta.dirname);
+
+export default defineConfig(({ command, mode }) => ({
   base: './',
+  // Readable class names while developing and testing; short ones in a build.
+  css: {
+    modules: command === 'build' ? { generateScopedName: classNames.generateScopedName } : {},
+  },
   plugins: [
     preact(),
     ...(mode === 'host'
       ? []
-      : [plainDynamicImports(), routePreload({ routes: routePages, fallback: 'taskCenter' })]),
+      : [
+          cssModuleClassNames(classNames),
+          plainDynamicImports(),
+          routePreload({ routes: routePages, fallback: 'taskCenter' }),
+        ]),
   ],
   // RxJS's ES2015 build: classes instead of ES5 helpers, a few KB less on every route.
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
@@ -51,6 +63,7 @@ export default defineConfig(({ mode }) => ({
           include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          css: { include: /\.module\.css$/ },
         },
       },
       {

@@ -36,7 +36,8 @@ async function open(query: string, options: { colorScheme?: 'dark' | 'light' } =
   page.on('console', (message) => logs.push(message.text()));
   const scripts: string[] = [];
   page.on('request', (request) => {
-    const name = /([^/]+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname)?.[1];
+    // The build's hash is 8 characters and may itself hold a "-".
+    const name = /([^/]+)-[\w-]{8}\.js$/.exec(new URL(request.url()).pathname)?.[1];
     if (name !== undefined) scripts.push(name);
   });
   await page.goto(`${server.url}/index.html${query}`);

@@ -80,7 +80,8 @@ describe('the task center in Chromium', () => {
       page.evaluate(() =>
         performance
           .getEntriesByType('resource')
-          .map((entry) => /([^/]+)-[\w-]+\.js$/.exec(entry.name)?.[1])
+          // The build's hash is 8 characters and may itself hold a "-".
+          .map((entry) => /([^/]+)-[\w-]{8}\.js$/.exec(entry.name)?.[1])
           .filter((name) => name !== undefined),
       );
     const tapOnly = ['FBLTaskCenterRulePage', 'FBLTaskAdFreeDialog', 'FBLNoEnoughDialog'];

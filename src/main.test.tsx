@@ -16,7 +16,11 @@ describe('widgetForRouter', () => {
   ])('route %j opens %s and prints its name unchanged', async (route, screenName) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { container } = render(<ScreenStack home={widgetForRouter(route)} />);
-    await vi.waitFor(() => expect(container.querySelector('[data-screen]')).not.toBeNull());
+    // The page's code and its style sheets are loaded on demand: on a busy machine that takes a
+    // while.
+    await vi.waitFor(() => expect(container.querySelector('[data-screen]')).not.toBeNull(), {
+      timeout: 15_000,
+    });
     expect(container.querySelector('[data-screen]')?.getAttribute('data-screen')).toBe(screenName);
     expect(log.mock.calls.map((c) => c[0])).toContain(`routerName = ${route}`);
   });

@@ -11,11 +11,11 @@ import { debugPrint } from '../platform/log';
 import { beforeNextFrame, whenIdle, type Cancel } from '../platform/timers';
 import { isIOS } from '../platform/platformName';
 import { useTheme } from '../theme';
-import { argb } from '../ui/color';
+import { cx } from '../ui/cx';
 import type { Navigator } from '../ui/Navigator';
 import { useNavigator } from '../ui/ScreenStack';
 import { lazyComponent } from '../ui/lazyComponent';
-import { textStyle } from '../ui/textStyle';
+import text from '../ui/text.module.css';
 import { useStream } from '../ui/useStream';
 import { FBLTaskCenterCoinsWidget } from '../widgets/FBLTaskCenterCoinsWidget';
 import { FBLTaskCheckInWidget } from '../widgets/FBLTaskCheckInWidget';
@@ -23,7 +23,8 @@ import { FBLTaskRookieWidget } from '../widgets/FBLTaskRookieWidget';
 import { FBLTaskUseCoinsWidget } from '../widgets/FBLTaskUseCoinsWidget';
 import { preloadRedeemDialogs } from '../widgets/FBLTaskAdFreeButton';
 import { TaskCenterAppBar } from '../widgets/TaskCenterAppBar';
-import { LATO, recordEvent, warmStatePictures } from '../widgets/taskCenterUi';
+import { recordEvent, warmStatePictures } from '../widgets/taskCenterUi';
+import styles from './FBLTaskCenterPage.module.css';
 
 export const DEFAULT_TITLE = 'Earn Rewards';
 /** Scroll offset, in px, from which the title shows the balance. */
@@ -171,32 +172,13 @@ function NavigationTitle() {
 
 function Disclaimer() {
   return (
-    <div
-      style={{
-        height: '47px',
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'center',
-        padding: '0 15px',
-      }}
-    >
-      <p
-        style={{
-          margin: '0',
-          textAlign: 'center',
-          fontSize: '13px',
-          fontWeight: 500,
-          fontFamily: LATO,
-          color: argb(0xff999999),
-        }}
-      >
-        {DISCLAIMER}
-      </p>
+    <div class={styles.disclaimer}>
+      <p class={styles.disclaimerText}>{DISCLAIMER}</p>
     </div>
   );
 }
 
-const gap = (height: number) => <div style={{ height: `${height}px` }} />;
+const gap = (height: 20 | 40) => <div class={height === 20 ? styles.gap20 : styles.gap40} />;
 
 /** The task center: balance, ways to spend and to earn Fcoins, and the rules. */
 export function FBLTaskCenterPage() {
@@ -250,16 +232,7 @@ export function FBLTaskCenterPage() {
     state.onScroll(event.currentTarget.scrollTop);
 
   return (
-    <div
-      data-screen="FBLTaskCenterPage"
-      style={{
-        position: 'absolute',
-        inset: '0',
-        display: 'flex',
-        flexDirection: 'column',
-        background: argb(theme.backgroundColor),
-      }}
-    >
+    <div data-screen="FBLTaskCenterPage" class={styles.page}>
       <TaskCenterAppBar
         title={<NavigationTitle />}
         onBack={() => state.back()}
@@ -267,23 +240,13 @@ export function FBLTaskCenterPage() {
           <button
             type="button"
             onClick={() => state.openRules(navigator)}
-            style={{ ...textStyle(theme.headline2), height: '40px', padding: '0 4px' }}
+            class={cx(text.headline2, styles.rules)}
           >
             RULES
           </button>
         }
       />
-      <div
-        data-testid="task-center-list"
-        onScroll={onScroll}
-        style={{
-          flex: '1 1 auto',
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          scrollbarWidth: 'none',
-          WebkitOverflowScrolling: 'touch',
-        }}
-      >
+      <div data-testid="task-center-list" onScroll={onScroll} class={styles.list}>
         <FBLTaskCenterCoinsWidget />
         <FBLTaskUseCoinsWidget />
         <FBLTaskCheckInWidget />

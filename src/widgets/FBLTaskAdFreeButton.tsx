@@ -1,10 +1,9 @@
 import { taskBloc } from '../bloc/FBLTaskCenterBloc';
 import { baseInfo } from '../model/FBLBaseInfoModel';
-import { useTheme } from '../theme';
 import type { Navigator } from '../ui/Navigator';
 import { useNavigator } from '../ui/ScreenStack';
 import { lazyComponent } from '../ui/lazyComponent';
-import { Pill, recordEvent } from './taskCenterUi';
+import { Pill, pillLooks, recordEvent } from './taskCenterUi';
 
 export const DIALOG_BARRIER = 0xcc000000;
 
@@ -33,7 +32,6 @@ export function redeemButtonClick(navigator: Navigator, cost: number): void {
 }
 
 export function FBLTaskAdFreeButton(props: { cost: number }) {
-  const theme = useTheme();
   const navigator = useNavigator();
   const onTap = () => {
     recordEvent('earn_rewards_page', {
@@ -42,5 +40,5 @@ export function FBLTaskAdFreeButton(props: { cost: number }) {
     });
     redeemButtonClick(navigator, props.cost);
   };
-  return <Pill label="Redeem" fill={theme.buttonColor} textColor={0xffffffff} onTap={onTap} />;
+  return <Pill label="Redeem" className={pillLooks.primary} onTap={onTap} />;
 }

@@ -1,26 +1,24 @@
 import type { FBLTaskAdFreeBLModel } from '../model/FBLTaskWatchAdModel';
 import { useTheme } from '../theme';
-import { AssetImage, useDisplayWidth } from './taskCenterUi';
+import { AssetImage } from './taskCenterUi';
 import {
   adFreeText,
   buttonForState,
   cosCoinsWidget,
-  halfCardStyle,
-  halfCardWidth,
+  panelStyles,
   redeemedStamp,
 } from './useCoinsBuilders';
 
 /** Half-width card of the two-card layout while no period runs. */
 export function FBLTaskAdFreeWidget(props: { model: FBLTaskAdFreeBLModel }) {
   const theme = useTheme();
-  const width = halfCardWidth(useDisplayWidth());
   const { model } = props;
   return (
-    <div data-testid="ad-free-card" style={halfCardStyle(width, theme.cardColor)}>
+    <div data-testid="ad-free-card" class={panelStyles.halfCard}>
       <AssetImage name="ic_ad.webp" width={40} height={40} />
-      {adFreeText(theme)}
-      {cosCoinsWidget(theme, model.cost)}
-      {buttonForState(theme, model)}
+      {adFreeText()}
+      {cosCoinsWidget(model.cost)}
+      {buttonForState(model)}
       {redeemedStamp(theme, model, true)}
     </div>
   );

@@ -1,40 +1,26 @@
-import { useTheme } from '../theme';
-import { argb } from '../ui/color';
-import { AssetImage, LATO, useDisplayWidth } from './taskCenterUi';
+import { cx } from '../ui/cx';
+import { AssetImage } from './taskCenterUi';
+import styles from './FBLTaskUnlockOnlyWidget.module.css';
 import {
   UNLOCK_PRICE,
   cosCoinsWidget,
-  fullRowWidth,
-  fullRowStyle,
-  rowColumn,
+  panelStyles,
+  unlockGoBlue,
   unlockGoButton,
   unlockTitle,
 } from './useCoinsBuilders';
 
 /** Full-width unlock row on the page's own background, with fixed colours in both themes. */
 export function FBLTaskUnlockOnlyWidget() {
-  const theme = useTheme();
-  const width = fullRowWidth(useDisplayWidth());
   return (
-    <div data-testid="unlock-row" style={fullRowStyle(width, theme.backgroundColor)}>
+    <div data-testid="unlock-row" class={cx(panelStyles.fullRow, styles.row)}>
       <AssetImage name="ic_unlock.webp" width={40} height={40} />
-      <div style={rowColumn}>
-        <span
-          style={{
-            fontFamily: LATO,
-            fontSize: '14px',
-            lineHeight: '17px',
-            fontWeight: 500,
-            color: argb(0xff333333),
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {unlockTitle}
-        </span>
-        {cosCoinsWidget(theme, UNLOCK_PRICE)}
+      <div class={panelStyles.rowColumn}>
+        <span class={styles.title}>{unlockTitle}</span>
+        {cosCoinsWidget(UNLOCK_PRICE)}
       </div>
-      <div style={{ flex: '1 1 auto' }} />
-      {unlockGoButton(0xff5680fa)}
+      <div class={panelStyles.spacer} />
+      {unlockGoButton(unlockGoBlue)}
     </div>
   );
 }

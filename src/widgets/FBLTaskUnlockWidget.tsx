@@ -1,27 +1,23 @@
-import { useTheme } from '../theme';
-import { textStyle } from '../ui/textStyle';
-import { AssetImage, useDisplayWidth } from './taskCenterUi';
+import { cx } from '../ui/cx';
+import text from '../ui/text.module.css';
+import { AssetImage, pillLooks } from './taskCenterUi';
+import styles from './FBLTaskUnlockWidget.module.css';
 import {
   UNLOCK_PRICE,
   cosCoinsWidget,
-  halfCardStyle,
-  halfCardWidth,
+  panelStyles,
   unlockGoButton,
   unlockTitle,
 } from './useCoinsBuilders';
 
 /** Half-width card: the jump to the host's screen for unlocking paid stories. */
 export function FBLTaskUnlockWidget() {
-  const theme = useTheme();
-  const width = halfCardWidth(useDisplayWidth());
   return (
-    <div data-testid="unlock-card" style={halfCardStyle(width, theme.cardColor)}>
+    <div data-testid="unlock-card" class={panelStyles.halfCard}>
       <AssetImage name="ic_unlock.webp" width={40} height={40} />
-      <span style={{ ...textStyle(theme.subtitle1), lineHeight: '17px', whiteSpace: 'nowrap' }}>
-        {unlockTitle}
-      </span>
-      {cosCoinsWidget(theme, UNLOCK_PRICE)}
-      {unlockGoButton(theme.buttonColor)}
+      <span class={cx(text.subtitle1, styles.title)}>{unlockTitle}</span>
+      {cosCoinsWidget(UNLOCK_PRICE)}
+      {unlockGoButton(pillLooks.primary)}
     </div>
   );
 }

@@ -5,9 +5,8 @@ import { channel } from '../channel/FBLChannel';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import type { FBLTaskAdFreeBLModel } from '../model/FBLTaskWatchAdModel';
 import { FBLTaskAdFreeState } from '../model/FBLTaskWatchAdModel';
-import type { FBLTheme } from '../theme';
-import { useTheme } from '../theme';
-import { textStyle } from '../ui/textStyle';
+import { cx } from '../ui/cx';
+import text from '../ui/text.module.css';
 import { useStream } from '../ui/useStream';
 import { FBLTaskAdFreeCountdownWidget } from './FBLTaskAdFreeCountdownWidget';
 import { FBLTaskAdFreeWidget } from './FBLTaskAdFreeWidget';
@@ -15,6 +14,9 @@ import { FBLTaskUnlockOnlyWidget } from './FBLTaskUnlockOnlyWidget';
 import { FBLTaskUnlockWidget } from './FBLTaskUnlockWidget';
 import { FBLTaskUseCoinsOnlyCountdownWidget } from './FBLTaskUseCoinsOnlyCountdownWidget';
 import { FBLTaskUseCoinsOnlyWidget } from './FBLTaskUseCoinsOnlyWidget';
+import styles from './FBLTaskUseCoinsWidget.module.css';
+import { useDisplayWidth } from './taskCenterUi';
+import { fullRowWidth, halfCardWidth } from './useCoinsBuilders';
 
 /** Type 1 is the ad-free-only layout; any other value the two-card layout. */
 function adFreeOnly(): boolean {
@@ -23,7 +25,7 @@ function adFreeOnly(): boolean {
 
 function twoCards(first: ComponentChildren) {
   return (
-    <div style={{ display: 'flex', alignItems: 'stretch', gap: '8px' }}>
+    <div class={styles.twoCards}>
       {first}
       <FBLTaskUnlockWidget />
     </div>
@@ -46,24 +48,19 @@ export class FBLTaskUseCoinsState {
     void channel().getTaskABTest(() => this.redraw());
   }
 
-  build(theme: FBLTheme) {
+  /** The cards' widths follow the display's, set once here for all of them. */
+  build(displayWidth: number) {
     if (adFreeOnly() && baseInfo().adsDisabled) return null;
+    const sizes = {
+      '--half-card-width': `${halfCardWidth(displayWidth)}px`,
+      '--full-row-width': `${fullRowWidth(displayWidth)}px`,
+    };
     return (
-      <section
-        aria-label="Use Fcoins to"
-        style={{
-          marginLeft: '16px',
-          marginRight: '16px',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <h2 style={{ ...textStyle(theme.headline3), margin: '0', lineHeight: '24px' }}>
-          Use Fcoins to
-        </h2>
-        <div style={{ height: '20px' }} />
+      <section aria-label="Use Fcoins to" class={styles.panel} style={sizes}>
+        <h2 class={cx(text.headline3, styles.title)}>Use Fcoins to</h2>
+        <div class={styles.gap} />
         {this.useCoinsModule()}
-        <div style={{ height: '20px' }} />
+        <div class={styles.gap} />
       </section>
     );
   }
@@ -99,12 +96,12 @@ export class FBLTaskUseCoinsState {
 
 /** Where Fcoins are spent: an ad-free period, and the jump to unlocking stories. */
 export function FBLTaskUseCoinsWidget() {
-  const theme = useTheme();
+  const displayWidth = useDisplayWidth();
   const [, setVersion] = useState(0);
   const [state] = useState(() => {
     const created = new FBLTaskUseCoinsState(() => setVersion((version) => version + 1));
     created.initState();
     return created;
   });
-  return state.build(theme);
+  return state.build(displayWidth);
 }

@@ -3,19 +3,10 @@ import { channel } from '../channel/FBLChannel';
 import { baseInfo } from '../model/FBLBaseInfoModel';
 import type { FBLTaskWatchAdModel } from '../model/FBLTaskWatchAdModel';
 import { debugPrint } from '../platform/log';
-import type { FBLTheme } from '../theme';
-import { useTheme } from '../theme';
-import { argb } from '../ui/color';
+import { cx } from '../ui/cx';
 import { useStream } from '../ui/useStream';
-import {
-  AssetImage,
-  DDIN,
-  LATO,
-  Pill,
-  RewardLine,
-  cardFrameStyle,
-  recordEvent,
-} from './taskCenterUi';
+import styles from './FBLTaskWatchAdWidget.module.css';
+import { AssetImage, Pill, RewardLine, cardStyles, pillLooks, recordEvent } from './taskCenterUi';
 
 export const WATCH_AD_ROW_HEIGHT = 65;
 
@@ -33,25 +24,15 @@ function watchTapped(model: FBLTaskWatchAdModel): void {
  * The button for the model: limit reached, then cooling down, then ready. Building it records
  * the task's "task_status", on every redraw.
  */
-export function adButtonState(model: FBLTaskWatchAdModel, theme: FBLTheme) {
+export function adButtonState(model: FBLTaskWatchAdModel) {
   let status: string;
   let button;
   if (model.claimed >= model.limit) {
     status = 'claimed';
-    button = (
-      <Pill label="Tomorrow" fill={theme.textSelectionColor} textColor={theme.buttonColor} />
-    );
+    button = <Pill label="Tomorrow" className={pillLooks.muted} />;
   } else if (model.isCd) {
     status = 'cd';
-    button = (
-      <Pill
-        label={model.countdown}
-        fill={theme.textSelectionColor}
-        textColor={theme.buttonColor}
-        fontFamily={DDIN}
-        fontSize={14}
-      />
-    );
+    button = <Pill label={model.countdown} className={cx(pillLooks.muted, styles.countdown)} />;
   } else {
     status = 'go';
     button = (
@@ -64,13 +45,12 @@ export function adButtonState(model: FBLTaskWatchAdModel, theme: FBLTheme) {
               width={12}
               height={8}
               fit="fill"
-              style={{ marginLeft: '4px' }}
+              className={styles.videoIcon}
             />
           </>
         }
         ariaLabel="Go"
-        fill={theme.buttonColor}
-        textColor={0xffffffff}
+        className={pillLooks.primary}
         onTap={() => watchTapped(model)}
       />
     );
@@ -88,50 +68,18 @@ export function adButtonState(model: FBLTaskWatchAdModel, theme: FBLTheme) {
  * built (and still records), only not shown.
  */
 export function FBLTaskWatchAdWidget() {
-  const theme = useTheme();
   const bloc = timerBloc();
   const model = useStream(bloc.watchAdStream, bloc.watchAdModel);
   debugPrint(`FBLTaskWatchAdWidget: ${model.limit}`);
   if (model.claimed === 3) recordEvent('task_status', { task_name: 'daily_ad', status: 'claimed' });
   const hidden = baseInfo().adsDisabled;
   return (
-    <section
-      aria-label="Watch ad"
-      hidden={hidden}
-      style={{
-        ...cardFrameStyle(theme),
-        borderRadius: '0 0 4px 4px',
-        height: `${WATCH_AD_ROW_HEIGHT}px`,
-        display: hidden ? 'none' : 'flex',
-        alignItems: 'center',
-      }}
-    >
-      <div
-        style={{
-          flex: '1 1 auto',
-          minWidth: '0',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          gap: '6px',
-        }}
-      >
-        <div
-          style={{
-            fontFamily: LATO,
-            fontSize: '14px',
-            lineHeight: '17px',
-            color: argb(theme.colorScheme.primary),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {`${model.title} (${model.claimed}/3)`}
-        </div>
-        <RewardLine amount={model.amount} color={theme.colorScheme.secondary} />
+    <section aria-label="Watch ad" hidden={hidden} class={cx(cardStyles.card, styles.row)}>
+      <div class={styles.text}>
+        <div class={styles.title}>{`${model.title} (${model.claimed}/3)`}</div>
+        <RewardLine amount={model.amount} />
       </div>
-      {adButtonState(model, theme)}
+      {adButtonState(model)}
     </section>
   );
 }

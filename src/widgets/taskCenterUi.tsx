@@ -1,13 +1,14 @@
 // Pieces shared by the task-center cards: the common card frame, the task pills, images and the
 // display size. Sizes are CSS px, equal to the logical pixels of the layout.
-import type { ComponentChildren, CSSProperties } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { EventMap } from '../channel/eventRecord';
 import { channel } from '../channel/FBLChannel';
 import { warmImage } from '../platform/imageWarmup';
-import type { Brightness, FBLTheme } from '../theme';
-import { argb } from '../ui/color';
+import type { Brightness } from '../theme';
+import { cx } from '../ui/cx';
 import { fontStack } from '../ui/textStyle';
+import styles from './taskCenterUi.module.css';
 
 /** Marks what is reached or claimable throughout the cards. */
 export const AMBER = 0xfff2b345;
@@ -50,24 +51,10 @@ export function useDisplayWidth(): number {
   return useDisplaySize().width;
 }
 
-/** Horizontal margin 16 and padding 10: a card's content is the display width less 52. */
-export function cardFrameStyle(theme: FBLTheme): CSSProperties {
-  return {
-    marginLeft: '16px',
-    marginRight: '16px',
-    paddingLeft: '10px',
-    paddingRight: '10px',
-    background: argb(theme.cardColor),
-    borderRadius: '4px',
-  };
-}
-
-/** Title row of a card: a headline over the card's top edge. */
-export const cardTitleRowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  height: '52px',
-  paddingTop: '4px',
+/** The card frame and its title row, shared by the task cards (`.card`, `.cardTitleRow`). */
+export const cardStyles = {
+  card: styles.card,
+  titleRow: styles.cardTitleRow,
 };
 
 export function assetUrl(name: string): string {
@@ -92,92 +79,67 @@ export function warmStatePictures(brightness: Brightness): void {
   for (const name of [...STATE_PICTURES, redeemedStampName(brightness)]) warmImage(assetUrl(name));
 }
 
+const FITS = { contain: styles.contain, cover: styles.cover, fill: styles.fill };
+
 /** A picture from the module's assets, decorative (the texts beside it say what it means). */
 export function AssetImage(props: {
   name: string;
-  width: number | string;
-  height: number | string;
+  width?: number;
+  height?: number;
   fit?: 'contain' | 'cover' | 'fill';
-  style?: CSSProperties;
+  className?: string;
 }) {
   return (
     <img
       src={assetUrl(props.name)}
       alt=""
       draggable={false}
-      style={{
-        width: typeof props.width === 'number' ? `${props.width}px` : props.width,
-        height: typeof props.height === 'number' ? `${props.height}px` : props.height,
-        objectFit: props.fit ?? 'contain',
-        flexShrink: 0,
-        ...props.style,
-      }}
+      width={props.width}
+      height={props.height}
+      class={cx(styles.image, FITS[props.fit ?? 'contain'], props.className)}
     />
   );
 }
 
-/** A one-colour icon painted in `tint` through its alpha (the file's own colour is unused). */
-export function TintedIcon(props: { name: string; width: number; height: number; tint: number }) {
+/** A one-colour icon painted through its alpha (the file's own colour is unused); size and colour from `className`. */
+export function TintedIcon(props: { name: string; className?: string }) {
   const mask = `url("${assetUrl(props.name)}") center / contain no-repeat`;
   return (
     <span
       aria-hidden="true"
-      style={{
-        display: 'block',
-        width: `${props.width}px`,
-        height: `${props.height}px`,
-        flexShrink: 0,
-        backgroundColor: argb(props.tint),
-        mask,
-        '-webkit-mask': mask,
-      }}
+      class={cx(styles.tinted, props.className)}
+      style={{ mask, '-webkit-mask': mask }}
     />
   );
 }
+
+/** Looks of a pill: fill and text colour, as classes for `Pill`'s `className`. */
+export const pillLooks = {
+  amber: styles.amber,
+  primary: styles.primary,
+  muted: styles.muted,
+};
 
 export interface PillProps {
   label: ComponentChildren;
   /** Accessible name when the label is not plain text. */
   ariaLabel?: string;
-  fill: number;
-  textColor: number;
-  width?: number;
-  height?: number;
-  radius?: number;
-  fontSize?: number;
-  fontWeight?: number;
-  fontFamily?: string;
+  /**
+   * Sets the pill's custom properties (on it or an ancestor): --pill-fill, --pill-text and, for
+   * other than a 70 x 30 Lato 12 pill, --pill-width, -height, -radius, -font, -font-size,
+   * -font-weight, -border.
+   */
+  className?: string;
   /** None: the pill is shown but does nothing. */
   onTap?: () => void;
-  border?: number;
 }
 
 /** A rounded button; without a tap it is drawn the same but disabled. */
 export function Pill(props: PillProps) {
-  const width = props.width ?? 70;
-  const height = props.height ?? 30;
-  const style: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    width: `${width}px`,
-    height: `${height}px`,
-    flexShrink: 0,
-    borderRadius: `${props.radius ?? height / 2}px`,
-    background: argb(props.fill),
-    color: argb(props.textColor),
-    fontFamily: props.fontFamily ?? LATO,
-    fontSize: `${props.fontSize ?? 12}px`,
-    fontWeight: props.fontWeight ?? 500,
-    lineHeight: 1,
-    whiteSpace: 'nowrap',
-    border: props.border === undefined ? 'none' : `1px solid ${argb(props.border)}`,
-    cursor: props.onTap === undefined ? 'default' : 'pointer',
-  };
   return (
     <button
       type="button"
-      style={style}
+      class={cx(styles.pill, props.className)}
       disabled={props.onTap === undefined}
       aria-label={props.ariaLabel}
       onClick={props.onTap}
@@ -189,25 +151,15 @@ export function Pill(props: PillProps) {
 
 /** Amber "Claim" of the task cards. */
 export function ClaimPill(props: { onTap: () => void }) {
-  return <Pill label="Claim" fill={AMBER} textColor={0xffffffff} onTap={props.onTap} />;
+  return <Pill label="Claim" className={styles.amber} onTap={props.onTap} />;
 }
 
 /** The Fcoin coin followed by "+amount", as the task rows show a reward. */
-export function RewardLine(props: { amount: number; color: number }) {
+export function RewardLine(props: { amount: number }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: '4px', height: '16px' }}>
+    <div class={styles.rewardLine}>
       <AssetImage name="img_fcoin.png" width={16} height={16} />
-      <span
-        style={{
-          fontFamily: DDIN,
-          fontSize: '14px',
-          fontWeight: 500,
-          lineHeight: '16px',
-          color: argb(props.color),
-        }}
-      >
-        +{props.amount}
-      </span>
+      <span class={styles.rewardAmount}>+{props.amount}</span>
     </div>
   );
 }
