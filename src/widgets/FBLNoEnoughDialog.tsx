@@ -1,5 +1,4 @@
 import { taskBloc } from '../bloc/FBLTaskCenterBloc';
-import { argb } from '../ui/color';
 import { useNavigator } from '../ui/ScreenStack';
 import {
   DialogButtons,
@@ -8,6 +7,7 @@ import {
   DialogTitle,
   TaskDialogFrame,
 } from './taskDialogFrame';
+import styles from './FBLNoEnoughDialog.module.css';
 import { AssetImage, recordEvent } from './taskCenterUi';
 
 const PATH = 'fcoins_no_enough_popup';
@@ -21,28 +21,18 @@ export function FBLNoEnoughDialog(props: { cost: number }) {
     navigator.pop();
     recordEvent(PATH, { action, source: 'redeem_ad_free' });
   };
-  const grey = { fontSize: '12px', lineHeight: '15px', color: argb(0xff999999) };
   return (
     <TaskDialogFrame label="No Enough Fcoins">
       <DialogCloseControl onTap={closeThen('close')} />
       <DialogTitle>No Enough Fcoins</DialogTitle>
       <DialogGap height={10} />
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '5px' }}>
-        <span style={grey}>Balance:</span>
+      <div class={styles.balance}>
+        <span class={styles.grey}>Balance:</span>
         <AssetImage name="img_fcoin.png" width={12} height={12} />
-        <span style={grey}>{balance}</span>
+        <span class={styles.grey}>{balance}</span>
       </div>
       <DialogGap height={20} />
-      <p
-        style={{
-          margin: '0',
-          padding: '0 36px',
-          textAlign: 'center',
-          fontSize: '14px',
-          lineHeight: '17px',
-          color: argb(0xff666666),
-        }}
-      >
+      <p class={styles.message}>
         {`You need ${props.cost - balance} more Fcoins to redeem. Get more Fcoins now?`}
       </p>
       <DialogGap height={30} />
