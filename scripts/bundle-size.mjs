@@ -8,8 +8,9 @@ const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
 
 export const budgets = {
-  // The task center's rules weigh more in a style sheet than they did as inline styles.
-  taskCenter: 26.5 * 1024,
+  // The task center's rules weigh more in style sheets than they did as inline styles, and the
+  // theme's variables and the sheet loader ride with every route.
+  taskCenter: 26.75 * 1024,
   cashRewards: 20 * 1024,
   medalRewards: 20 * 1024,
   fonts: 100 * 1024,
