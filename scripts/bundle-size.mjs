@@ -10,7 +10,7 @@ const dist = join(root, 'dist');
 export const budgets = {
   // The task center's rules weigh more in style sheets than they did as inline styles, and the
   // theme's variables and the sheet loader ride with every route.
-  taskCenter: 26.75 * 1024,
+  taskCenter: 26.7 * 1024,
   cashRewards: 20 * 1024,
   medalRewards: 20 * 1024,
   fonts: 100 * 1024,

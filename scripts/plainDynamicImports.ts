@@ -7,29 +7,25 @@ import type { Plugin } from 'vite';
 
 const HELPER_ID = '\0vite/preload-helper.js';
 
-// `deps`: the chunk's style sheets, relative to `base` (the importing chunk's address). A sheet
-// that fails to load leaves its chunk to draw unstyled rather than not at all.
+// `deps`: the chunk's style sheets, relative to `base` (the importing chunk's address). The sheets
+// index.html links count as loaded: linked again, their fonts would be loaded again and the page
+// laid out anew. A sheet that fails to load leaves its chunk to draw unstyled rather than not at
+// all.
 const HELPER = `const sheets = {};
+for (const link of document.querySelectorAll('link[rel=stylesheet]')) sheets[link.href] = 0;
 export const __vitePreload = (load, deps, base) =>
   Promise.all([
     load(),
-    ...(deps || []).map((dep) => {
-      const href = new URL(dep, base).href;
-      // index.html links the entry's sheet: linked again, its fonts would be loaded again and
-      // the page laid out anew.
-      const linked = [...document.querySelectorAll('link[rel=stylesheet]')].some(
-        (link) => link.href === href,
-      );
-      return (sheets[href] ??= linked
-        ? null
-        : new Promise((done) => {
-            const link = document.createElement('link');
-            link.rel = 'stylesheet';
-            link.href = href;
-            link.onload = link.onerror = done;
-            document.head.appendChild(link);
-          }));
-    }),
+    ...(deps || []).map(
+      (dep) =>
+        (sheets[new URL(dep, base).href] ??= new Promise((done) => {
+          const link = document.createElement('link');
+          link.rel = 'stylesheet';
+          link.href = new URL(dep, base).href;
+          link.onload = link.onerror = done;
+          document.head.appendChild(link);
+        })),
+    ),
   ]).then((loaded) => loaded[0]);
 `;
 

@@ -8,7 +8,6 @@ import { queryParameter } from './platform/location';
 import { isIOS } from './platform/platformName';
 import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
 import { ThemeContext, themeFor } from './shared/theme';
-import { argb } from './shared/ui/color';
 import { ScreenStack } from './shared/ui/ScreenStack';
 import { lazyComponent } from './shared/ui/lazyComponent';
 import { applyThemeVariables } from './shared/ui/themeVariables';
@@ -63,11 +62,6 @@ export function MyApp(props: { initialRoute: string }) {
   }, []);
   // Before the first paint: every style sheet reads the theme from these.
   useLayoutEffect(() => applyThemeVariables(theme), [theme.brightness]);
-  useEffect(() => {
-    // The page behind every screen, so that overscroll and gaps show the theme's background.
-    document.body.style.background = argb(theme.backgroundColor);
-    document.documentElement.style.colorScheme = theme.brightness;
-  }, [theme.backgroundColor, theme.brightness]);
   return (
     <ThemeContext.Provider value={theme}>
       <ScreenStack home={home} />

@@ -33,7 +33,10 @@ export function themeVariables(theme: FBLTheme): Record<string, string> {
   return variables;
 }
 
-/** Sets the theme's variables, and `data-brightness` for the few looks that are not a colour role. */
+/**
+ * Sets the theme's variables, the colour scheme, and `data-brightness` for the few looks that are
+ * not a colour role.
+ */
 export function applyThemeVariables(
   theme: FBLTheme,
   root: HTMLElement = document.documentElement,
@@ -42,4 +45,5 @@ export function applyThemeVariables(
     root.style.setProperty(name, value);
   }
   root.dataset.brightness = theme.brightness;
+  root.style.colorScheme = theme.brightness;
 }
