@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { defaultClientConditions } from 'vite';
+import { cssModuleClassNames } from './scripts/cssModuleClassNames.ts';
 import { pageAtTop } from './scripts/pageAtTop.ts';
 import { plainDynamicImports } from './scripts/plainDynamicImports.ts';
 import routePages from './scripts/routePages.json' with { type: 'json' };
 import { routePreload } from './scripts/routePreload.ts';
+import { shortClassNames } from './scripts/shortClassNames.ts';
 
 // Three builds into dist/: the module (default mode), with `--mode host` the development host, and
 // with `--mode bridge-check` the page that native teams load to check their bridge
@@ -17,15 +19,25 @@ const pages: Readonly<Record<string, Record<string, string>>> = {
 
 const isPage = (mode: string): boolean => Object.hasOwn(pages, mode);
 
-export default defineConfig(({ mode }) => ({
+const classNames = shortClassNames(import.meta.dirname);
+
+export default defineConfig(({ command, mode }) => ({
   base: './',
+  // Readable class names while developing and testing; short ones in a build.
+  css: {
+    modules: command === 'build' ? { generateScopedName: classNames.generateScopedName } : {},
+  },
   plugins: [
     preact(),
     ...(mode === 'host'
       ? []
       : mode === 'bridge-check'
         ? [pageAtTop('bridge-check', 'bridge-check')]
-        : [plainDynamicImports(), routePreload({ routes: routePages, fallback: 'taskCenter' })]),
+        : [
+            cssModuleClassNames(classNames),
+            plainDynamicImports(),
+            routePreload({ routes: routePages, fallback: 'taskCenter' }),
+          ]),
   ],
   // RxJS's ES2015 build: classes instead of ES5 helpers, a few KB less on every route.
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
@@ -67,6 +79,7 @@ export default defineConfig(({ mode }) => ({
           setupFiles: ['src/test/setup.ts'],
           // Waits are for conditions; this only bounds a test that never meets its condition.
           testTimeout: 30_000,
+          css: { include: /\.module\.css$/ },
         },
       },
       {

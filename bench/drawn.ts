@@ -107,11 +107,12 @@ export async function drawnAfter(
       );
       return {
         frames: window.__drawnFrames ?? [],
-        // Scripts count through the text they draw: a chunk fetched ahead for a later tap
-        // does not hold up "drawn".
+        // Scripts and their chunks' style sheets (a chunk is drawn only once its sheet is in)
+        // count through the text they draw: a chunk fetched ahead for a later tap does not hold
+        // up "drawn".
         lastResource: Math.max(
           0,
-          ...entries.filter((entry) => !entry.name.endsWith('.js')).map((e) => e.responseEnd),
+          ...entries.filter((entry) => !/\.(js|css)$/.test(entry.name)).map((e) => e.responseEnd),
         ),
         scripts: Math.max(0, ...js.map((entry) => entry.responseEnd)),
         firstApi,

@@ -8,7 +8,9 @@ const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
 
 export const budgets = {
-  taskCenter: 25.5 * 1024,
+  // The task center's rules weigh more in style sheets than they did as inline styles, and the
+  // theme's variables and the sheet loader ride with every route.
+  taskCenter: 26.7 * 1024,
   cashRewards: 20 * 1024,
   medalRewards: 20 * 1024,
   fonts: 100 * 1024,
@@ -58,11 +60,15 @@ function taskCenterImageBytes() {
 function pageBytes() {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
-  const sheets = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)];
   return (
     inline.reduce((sum, match) => sum + gzipSync(match[1], { level: 9 }).length, 0) +
-    sheets.reduce((sum, match) => sum + gzipBytes(match[1]), 0)
+    linkedSheets().reduce((sum, file) => sum + gzipBytes(file), 0)
   );
+}
+
+function linkedSheets() {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]);
 }
 
 export function measure() {
@@ -73,9 +79,11 @@ export function measure() {
     const files = new Set();
     closure(manifest, 'index.html', files);
     closure(manifest, page, files);
-    // Style sheets come through index.html.
+    // The entry's style sheets are linked by index.html, counted with the page; each chunk's own
+    // come with it.
+    const linked = linkedSheets();
     const bytes = [...files]
-      .filter((f) => f.endsWith('.js'))
+      .filter((f) => f.endsWith('.js') || (f.endsWith('.css') && !linked.includes(f)))
       .reduce((sum, f) => sum + gzipBytes(f), pageBytesOfEveryRoute);
     rows.push({ figure: `${route} JS+CSS (gzip)`, bytes, budget: budgets[route] });
   }

@@ -29,6 +29,11 @@ function closureOf(bundle: Bundle, root: string, source: string, entry: string):
   return [...files];
 }
 
+function chunkOf(bundle: Bundle, fileName: string): Rolldown.OutputChunk | undefined {
+  const output = bundle[fileName];
+  return output !== undefined && isChunk(output) ? output : undefined;
+}
+
 /** The emitted file of the font whose source file is `<name>.woff2`. */
 function fontFile(bundle: Bundle, name: string): string {
   const asset = Object.values(bundle).find(
@@ -70,12 +75,16 @@ export function routePreload(options: {
         const entry = Object.values(bundle)
           .filter(isChunk)
           .find((chunk) => chunk.facadeModuleId === `${root}/index.html`)?.fileName;
-        // Per route: [chunks, fonts].
-        const files: Record<string, [string[], string[]]> = {};
+        // Per route: [chunks, fonts, the chunks' style sheets].
+        const files: Record<string, [string[], string[], string[]]> = {};
         for (const [route, { page, fonts }] of Object.entries(options.routes)) {
+          const chunks = closureOf(bundle, root, page, entry ?? '');
           files[route] = [
-            closureOf(bundle, root, page, entry ?? '').map((f) => `${base}${f}`),
+            chunks.map((f) => `${base}${f}`),
             fonts.map((font) => `${base}${fontFile(bundle, font)}`),
+            chunks
+              .flatMap((f) => [...(chunkOf(bundle, f)?.viteMetadata?.importedCss ?? [])])
+              .map((f) => `${base}${f}`),
           ];
         }
         // Own keys only, as the module compares route names; an unknown name takes the fallback.
@@ -88,7 +97,9 @@ export function routePreload(options: {
           `function p(h,r,a){var l=document.createElement("link");l.rel=r;l.crossOrigin="";` +
           `if(a){l.as=a;l.type="font/woff2";l.fetchPriority="low"}l.href=h;document.head.appendChild(l)}` +
           `f[0].forEach(function(h){p(h,"modulepreload")});` +
-          `f[1].forEach(function(h){p(h,"preload","font")})})()`;
+          `f[1].forEach(function(h){p(h,"preload","font")});` +
+          // Without crossorigin, as the chunk's loader links them: the preload is then reused.
+          `f[2].forEach(function(h){var l=document.createElement("link");l.rel="preload";l.as="style";l.href=h;document.head.appendChild(l)})})()`;
         // Before the entry and the style sheet: an inline script after a style sheet would wait
         // for it.
         const at = html.indexOf('<script type="module"');

@@ -1,6 +1,6 @@
 import type { ComponentType, VNode } from 'preact';
 import { render } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import './shared/styles.css';
 import { bridgeHub } from './bridge/BridgeHub';
 import { print } from './platform/log';
@@ -8,9 +8,9 @@ import { queryParameter } from './platform/location';
 import { isIOS } from './platform/platformName';
 import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
 import { ThemeContext, themeFor } from './shared/theme';
-import { argb } from './shared/ui/color';
 import { ScreenStack } from './shared/ui/ScreenStack';
 import { lazyComponent } from './shared/ui/lazyComponent';
+import { applyThemeVariables } from './shared/ui/themeVariables';
 
 export type RouteName = 'taskCenter' | 'cashRewards' | 'medalRewards';
 
@@ -60,11 +60,8 @@ export function MyApp(props: { initialRoute: string }) {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
-  useEffect(() => {
-    // The page behind every screen, so that overscroll and gaps show the theme's background.
-    document.body.style.background = argb(theme.backgroundColor);
-    document.documentElement.style.colorScheme = theme.brightness;
-  }, [theme.backgroundColor, theme.brightness]);
+  // Before the first paint: every style sheet reads the theme from these.
+  useLayoutEffect(() => applyThemeVariables(theme), [theme.brightness]);
   return (
     <ThemeContext.Provider value={theme}>
       <ScreenStack home={home} />

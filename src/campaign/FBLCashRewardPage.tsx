@@ -8,14 +8,13 @@ import { formatDouble } from '../platform/format';
 import { debugPrint, print } from '../platform/log';
 import { isIOS } from '../platform/platformName';
 import { randomDouble } from '../platform/random';
-import { argb } from '../shared/ui/color';
 import type { Navigator } from '../shared/ui/Navigator';
 import { useNavigator, useWillPop } from '../shared/ui/ScreenStack';
 import { useStream } from '../shared/ui/useStream';
-import { campaignText, horizontalGradient } from './widgets/campaignText';
 import { FBLCampaignTopBar } from './widgets/FBLCampaignTopBar';
 import { FBLCashRewardRuleDialog } from './dialogs/FBLCashRewardRuleDialog';
 import { FBLNewbieCashRewardDialog } from './dialogs/FBLNewbieCashRewardDialog';
+import styles from './FBLCashRewardPage.module.css';
 
 const NEWBIE_BARRIER = 0xb3000000;
 const RULES_BARRIER = 0xcc000000;
@@ -99,66 +98,23 @@ export function cashAmountText(amount: number): string {
 function CashAmount() {
   const amount = useStream(fblRewardBloc().myCashStream, 0);
   return (
-    <p
-      data-part="amount"
-      style={{ ...campaignText(40, 700, 0xff5b3030, 'DDin'), marginTop: '6px', lineHeight: 1.1 }}
-    >
+    <p data-part="amount" class={styles.amount}>
       {cashAmountText(amount)}
     </p>
   );
 }
 
-// Logical sizes of the two pictures, so that their space is kept before they arrive.
-const TITLE = { url: 'assets/img_cash_title.png', width: 312, height: 72 };
-const HEADER = { url: 'assets/img_cash_header.webp', width: 328, height: 164 };
-
-function fitted(asset: { url: string; width: number; height: number }, inset: number) {
-  return (
-    <img
-      src={asset.url}
-      alt=""
-      style={{
-        flex: 'none',
-        width: `calc(100% - ${2 * inset}px)`,
-        margin: `0 ${inset}px`,
-        height: 'auto',
-        aspectRatio: `${asset.width} / ${asset.height}`,
-        objectFit: 'contain',
-      }}
-    />
-  );
-}
-
 function CashCard() {
   return (
-    <div style={{ position: 'relative', margin: '0 30px', paddingBottom: '4px', flex: 'none' }}>
-      <div
-        style={{
-          position: 'relative',
-          zIndex: 1,
-          background: '#ffffff',
-          borderRadius: '4px',
-          padding: '14px 16px 12px',
-        }}
-      >
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-          <span style={campaignText(15, 400, 0xff9c7671)}>My Cash</span>
-          <span style={campaignText(14, 700, 0xffed5e84)}>Withdraw</span>
+    <div class={styles.card}>
+      <div class={styles.cardFace}>
+        <div class={styles.cardRow}>
+          <span class={styles.myCash}>My Cash</span>
+          <span class={styles.withdraw}>Withdraw</span>
         </div>
         <CashAmount />
       </div>
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          left: '17px',
-          right: '17px',
-          bottom: 0,
-          height: '8px',
-          borderRadius: '4px',
-          background: argb(0xffca8ec1),
-        }}
-      />
+      <div aria-hidden="true" class={styles.cardEdge} />
     </div>
   );
 }
@@ -175,84 +131,33 @@ export function FBLCashRewardPage() {
     return () => state.dispose();
   }, [state]);
   return (
-    <main
-      data-screen="FBLCashRewardPage"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        background: `linear-gradient(180deg, ${argb(0xff3428d1)}, ${argb(0xff2f24bf)})`,
-      }}
-    >
-      <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <main data-screen="FBLCashRewardPage" class={styles.page}>
+      <div class={styles.column}>
         <FBLCampaignTopBar onBack={() => state.onBack()}>
-          <button
-            type="button"
-            onClick={() => state.onRules()}
-            style={{ ...campaignText(15, 700, 0xffaca6ff), padding: '6px 0 6px 12px' }}
-          >
+          <button type="button" onClick={() => state.onRules()} class={styles.rules}>
             RULES
           </button>
         </FBLCampaignTopBar>
-        <div style={{ height: '8px', flex: 'none' }} />
-        {fitted(TITLE, 32)}
-        {fitted(HEADER, 24)}
-        <section
-          style={{
-            flex: '1 0 auto',
-            margin: '0 20px',
-            borderRadius: '4px',
-            background: `${argb(0xffffffff)} url(assets/img_cash_content_bg.webp) center / cover no-repeat`,
-            display: 'flex',
-            flexDirection: 'column',
-            padding: '30px 0 20px',
-          }}
-        >
+        <div class={styles.gap8} />
+        <img src="assets/img_cash_title.png" alt="" class={styles.title} />
+        <img src="assets/img_cash_header.webp" alt="" class={styles.header} />
+        <section class={styles.content}>
           <CashCard />
-          <div
-            style={{
-              flex: '1 0 auto',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              alignItems: 'stretch',
-              padding: '24px 0',
-              textAlign: 'center',
-            }}
-          >
-            <p style={campaignText(15, 400, 0xff5b3030)}>Daily Chick-in (1/1)</p>
-            <button
-              type="button"
-              onClick={() => state.onClaim()}
-              style={{
-                ...campaignText(20, 700, 0xffffffff),
-                margin: '12px 49px 0',
-                height: '56px',
-                borderRadius: '30px',
-                background: horizontalGradient(0xfff682a9, 0xffe94b70),
-              }}
-            >
+          <div class={styles.claimArea}>
+            <p class={styles.checkIn}>Daily Chick-in (1/1)</p>
+            <button type="button" onClick={() => state.onClaim()} class={styles.claim}>
               Claim Money
             </button>
           </div>
-          <p style={{ ...campaignText(12, 400, 0xff9c7671), textAlign: 'center' }}>
-            * Cheating behavior will be invalid
-          </p>
+          <p class={styles.note}>* Cheating behavior will be invalid</p>
         </section>
         {isIOS() ? (
-          <p
-            style={{
-              ...campaignText(12, 400, 0xffffffff),
-              margin: '12px 40px 0',
-              textAlign: 'center',
-              flex: 'none',
-            }}
-          >
+          <p class={styles.disclaimer}>
             This activity is not affiliated, associated, authorized, endorsed by, or in any way
             connected to Apple Inc.
           </p>
         ) : null}
-        <div style={{ height: '20px', flex: 'none' }} />
+        <div class={styles.gap20} />
       </div>
     </main>
   );

@@ -1,7 +1,6 @@
 import type { TargetedEvent } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { taskBloc } from './services/instances';
-import { timerBloc } from './services/instances';
+import { taskBloc, timerBloc } from './services/instances';
 import type { FBLIncomingCalls } from './services/taskCenterHost';
 import { recordEvent, taskCenterHost } from './services/taskCenterHost';
 import { baseInfo } from './models/FBLBaseInfoModel';
@@ -11,11 +10,9 @@ import { debugPrint } from '../platform/log';
 import { beforeNextFrame, whenIdle, type Cancel } from '../platform/timers';
 import { isIOS } from '../platform/platformName';
 import { useTheme } from '../shared/theme';
-import { argb } from '../shared/ui/color';
 import type { Navigator } from '../shared/ui/Navigator';
 import { useNavigator } from '../shared/ui/ScreenStack';
 import { lazyComponent } from '../shared/ui/lazyComponent';
-import { textStyle } from '../shared/ui/textStyle';
 import { useStream } from '../shared/ui/useStream';
 import { FBLTaskCenterCoinsWidget } from './cards/FBLTaskCenterCoinsWidget';
 import { FBLTaskCheckInWidget } from './cards/FBLTaskCheckInWidget';
@@ -23,8 +20,10 @@ import { FBLTaskRookieWidget } from './cards/FBLTaskRookieWidget';
 import { FBLTaskUseCoinsWidget } from './cards/FBLTaskUseCoinsWidget';
 import { preloadRedeemDialogs } from './cards/FBLTaskAdFreeButton';
 import { TaskCenterAppBar } from './TaskCenterAppBar';
-import { LATO } from './cards/cardStyle';
 import { warmStatePictures } from './cards/statePictures';
+import { cx } from '../shared/ui/cx';
+import text from '../shared/ui/text.module.css';
+import styles from './FBLTaskCenterPage.module.css';
 
 export const DEFAULT_TITLE = 'Earn Rewards';
 /** Scroll offset, in px, from which the title shows the balance. */
@@ -172,32 +171,13 @@ function NavigationTitle() {
 
 function Disclaimer() {
   return (
-    <div
-      style={{
-        height: '47px',
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'center',
-        padding: '0 15px',
-      }}
-    >
-      <p
-        style={{
-          margin: '0',
-          textAlign: 'center',
-          fontSize: '13px',
-          fontWeight: 500,
-          fontFamily: LATO,
-          color: argb(0xff999999),
-        }}
-      >
-        {DISCLAIMER}
-      </p>
+    <div class={styles.disclaimer}>
+      <p class={styles.disclaimerText}>{DISCLAIMER}</p>
     </div>
   );
 }
 
-const gap = (height: number) => <div style={{ height: `${height}px` }} />;
+const gap = (height: 20 | 40) => <div class={height === 20 ? styles.gap20 : styles.gap40} />;
 
 /** The task center: balance, ways to spend and to earn Fcoins, and the rules. */
 export function FBLTaskCenterPage() {
@@ -251,16 +231,7 @@ export function FBLTaskCenterPage() {
     state.onScroll(event.currentTarget.scrollTop);
 
   return (
-    <div
-      data-screen="FBLTaskCenterPage"
-      style={{
-        position: 'absolute',
-        inset: '0',
-        display: 'flex',
-        flexDirection: 'column',
-        background: argb(theme.backgroundColor),
-      }}
-    >
+    <div data-screen="FBLTaskCenterPage" class={styles.page}>
       <TaskCenterAppBar
         title={<NavigationTitle />}
         onBack={() => state.back()}
@@ -268,23 +239,13 @@ export function FBLTaskCenterPage() {
           <button
             type="button"
             onClick={() => state.openRules(navigator)}
-            style={{ ...textStyle(theme.headline2), height: '40px', padding: '0 4px' }}
+            class={cx(text.headline2, styles.rules)}
           >
             RULES
           </button>
         }
       />
-      <div
-        data-testid="task-center-list"
-        onScroll={onScroll}
-        style={{
-          flex: '1 1 auto',
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          scrollbarWidth: 'none',
-          WebkitOverflowScrolling: 'touch',
-        }}
-      >
+      <div data-testid="task-center-list" onScroll={onScroll} class={styles.list}>
         <FBLTaskCenterCoinsWidget />
         <FBLTaskUseCoinsWidget />
         <FBLTaskCheckInWidget />

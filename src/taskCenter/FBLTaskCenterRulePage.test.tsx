@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../test/taskCenterTestKit';
+import { renderScreen, styleOf } from '../test/taskCenterTestKit';
 import { FBLTaskCenterRulePage, RULE_TEXTS } from './FBLTaskCenterRulePage';
 
 describe('FBLTaskCenterRulePage', () => {
@@ -21,11 +21,11 @@ describe('FBLTaskCenterRulePage', () => {
     const heading = screen.getByText('What is Fcoin');
     const text = screen.getByText(RULE_TEXTS.what, { normalizer: (s) => s });
     const note = screen.getByText(RULE_TEXTS.note, { normalizer: (s) => s });
-    expect([heading.style.color, text.style.color, note.style.color]).toEqual([
+    expect([heading, text, note].map((element) => styleOf(element, 'color'))).toEqual([
       colour,
       colour,
       '#999999',
     ]);
-    expect([text.style.lineHeight, heading.style.fontWeight]).toEqual(['1.8', '700']);
+    expect([styleOf(text, 'line-height'), styleOf(heading, 'font-weight')]).toEqual(['1.8', '700']);
   });
 });

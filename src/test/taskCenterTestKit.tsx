@@ -5,6 +5,7 @@ import { render } from '@testing-library/preact';
 import { darkTheme, normalTheme, ThemeContext } from '../shared/theme';
 import { Navigator } from '../shared/ui/Navigator';
 import { ScreenStack } from '../shared/ui/ScreenStack';
+import { applyThemeVariables } from '../shared/ui/themeVariables';
 import type { HttpResponse } from '../platform/http';
 
 /** Data of a success envelope, or a whole envelope carrying "error_code". */
@@ -55,8 +56,10 @@ export function renderScreen(
   options: { dark?: boolean; navigator?: Navigator } = {},
 ) {
   const navigator = options.navigator ?? new Navigator();
+  const theme = options.dark === true ? darkTheme() : normalTheme();
+  applyThemeVariables(theme);
   const result = render(
-    <ThemeContext.Provider value={options.dark === true ? darkTheme() : normalTheme()}>
+    <ThemeContext.Provider value={theme}>
       <ScreenStack home={node} navigator={navigator} />
     </ThemeContext.Provider>,
   );
@@ -73,7 +76,7 @@ export async function settle(rounds = 4): Promise<void> {
   }
 }
 
-/** Inline style value of an element, as the component set it. */
+/** Computed style value of an element, from its style sheets and inline style. */
 export function styleOf(element: Element | null, property: string): string {
-  return (element as HTMLElement | null)?.style.getPropertyValue(property) ?? '';
+  return element === null ? '' : getComputedStyle(element).getPropertyValue(property);
 }

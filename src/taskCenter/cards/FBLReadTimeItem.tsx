@@ -4,13 +4,11 @@ import { baseInfo } from '../models/FBLBaseInfoModel';
 import type { FBLReadTimeModel } from '../models/FBLReadTimeModel';
 import { FBLReadTimeState } from '../models/FBLReadTimeModel';
 import { debugPrint } from '../../platform/log';
-import type { FBLTheme } from '../../shared/theme';
-import { useTheme } from '../../shared/theme';
-import { argb, withAlpha } from '../../shared/ui/color';
-import { AMBER, DDIN } from './cardStyle';
 import type { AssetName } from '../../shared/assets/assetManifest';
 import { AssetImage } from '../../shared/assets/AssetImage';
 import { ClaimPill } from './Pill';
+import { cx } from '../../shared/ui/cx';
+import styles from './FBLReadTimeItem.module.css';
 
 export const READ_ITEM_WIDTH = 70;
 
@@ -44,19 +42,9 @@ export function claimCoins(model: FBLReadTimeModel): void {
   recordClick(model.taskName);
 }
 
-function Circle(props: { fill: number; image: AssetName }) {
+function Circle(props: { className: string | undefined; image: AssetName }) {
   return (
-    <div
-      style={{
-        width: '24px',
-        height: '24px',
-        borderRadius: '12px',
-        background: argb(props.fill),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div class={cx(styles.circle, props.className)}>
       <AssetImage name={props.image} width={16} height={16} />
     </div>
   );
@@ -69,15 +57,15 @@ const STATUS: Readonly<Record<FBLReadTimeState, string>> = {
 };
 
 /** The goal's control; building it records the goal's "task_status", on every redraw. */
-export function centerStateWidget(model: FBLReadTimeModel, theme: FBLTheme) {
+export function centerStateWidget(model: FBLReadTimeModel) {
   recordEvent('task_status', { task_name: model.title, status: STATUS[model.state] });
   switch (model.state) {
     case FBLReadTimeState.finished:
       return <ClaimPill onTap={() => claimCoins(model)} />;
     case FBLReadTimeState.claimed:
-      return <Circle fill={AMBER} image="ic_sign_completed.png" />;
+      return <Circle className={styles.circleDone} image="ic_sign_completed.png" />;
     default:
-      return <Circle fill={theme.colorScheme.surface} image="img_fcoin.png" />;
+      return <Circle className={styles.circleOpen} image="img_fcoin.png" />;
   }
 }
 
@@ -86,53 +74,15 @@ export function centerStateWidget(model: FBLReadTimeModel, theme: FBLTheme) {
  * 14 + 7 + 30 + 2 = 14 + 10 + 24 + 5.
  */
 export function FBLReadTimeItem(props: { model: FBLReadTimeModel }) {
-  const theme = useTheme();
   const { model } = props;
   const finished = model.state === FBLReadTimeState.finished;
   return (
-    <div
-      data-testid="read-goal"
-      style={{
-        width: `${READ_ITEM_WIDTH}px`,
-        flexShrink: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <div
-        style={{
-          width: '30px',
-          height: '14px',
-          borderRadius: '7px',
-          background: argb(withAlpha(AMBER, 25)),
-          color: argb(AMBER),
-          fontFamily: DDIN,
-          fontSize: '11px',
-          fontWeight: 700,
-          lineHeight: '14px',
-          textAlign: 'center',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        +{model.amount}
-      </div>
-      <div style={{ height: finished ? '7px' : '10px' }} />
-      {centerStateWidget(model, theme)}
-      <div style={{ height: finished ? '2px' : '5px' }} />
-      <div
-        style={{
-          fontFamily: DDIN,
-          fontSize: '13px',
-          lineHeight: '14px',
-          height: '14px',
-          fontWeight: 500,
-          whiteSpace: 'nowrap',
-          color: argb(theme.colorScheme.secondary),
-        }}
-      >
-        {model.title}
-      </div>
+    <div data-testid="read-goal" class={styles.goal}>
+      <div class={styles.amount}>+{model.amount}</div>
+      <div class={finished ? styles.gapAboveClaim : styles.gapAbove} />
+      {centerStateWidget(model)}
+      <div class={finished ? styles.gapBelowClaim : styles.gapBelow} />
+      <div class={styles.title}>{model.title}</div>
     </div>
   );
 }

@@ -2,12 +2,11 @@ import { taskBloc } from '../services/instances';
 import { FBLReadTimeModel } from '../models/FBLReadTimeModel';
 import { formatDouble } from '../../platform/format';
 import { debugPrint } from '../../platform/log';
-import { useTheme } from '../../shared/theme';
-import { argb } from '../../shared/ui/color';
 import { useStream } from '../../shared/ui/useStream';
-import { FBLReadTimeItem, READ_ITEM_WIDTH } from './FBLReadTimeItem';
-import { AMBER } from './cardStyle';
+import { FBLReadTimeItem } from './FBLReadTimeItem';
 import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
+import { cx } from '../../shared/ui/cx';
+import styles from './FBLReadTimeWidget.module.css';
 
 export const READ_AREA_HEIGHT = 200;
 
@@ -19,45 +18,39 @@ function fraction(list: readonly number[], index: number): number {
   return list[index] ?? 0;
 }
 
-function Bar(props: { top: number; width: number; color: number; testId: string }) {
+/** A track; `width`: a share of the track that the progress sets, or none for the whole. */
+function Bar(props: { className: string | undefined; width?: number; testId: string }) {
   return (
     <div
       data-testid={props.testId}
-      style={{
-        position: 'absolute',
-        left: '40px',
-        top: `${props.top}px`,
-        height: '4px',
-        width: `${Math.max(0, props.width)}px`,
-        background: argb(props.color),
-      }}
+      class={cx(styles.bar, props.className)}
+      style={props.width === undefined ? undefined : { width: `${Math.max(0, props.width)}px` }}
     />
   );
 }
 
 /** The two horizontal tracks, redrawn from the read progress alone. */
 function ReadTracks(props: { width: number }) {
-  const theme = useTheme();
   const bloc = taskBloc();
   const progress = useStream(bloc.readProgressStream, bloc.readProgressList);
   debugPrint(`progressSnapshot: ${progressText(progress)}`);
   const length = props.width - 132;
-  const grey = theme.colorScheme.onSurface;
   return (
     <>
-      <Bar testId="track-top" top={32} width={length} color={grey} />
-      <Bar testId="track-top-fill" top={32} width={length * fraction(progress, 0)} color={AMBER} />
+      <Bar testId="track-top" className={styles.trackTop} />
+      <Bar
+        testId="track-top-fill"
+        className={styles.trackTopFill}
+        width={length * fraction(progress, 0)}
+      />
       <Bar
         testId="track-bottom"
-        top={139}
-        width={length}
-        color={bloc.readProgressKnown ? AMBER : grey}
+        className={bloc.readProgressKnown ? styles.trackBottom : styles.trackBottomUnknown}
       />
       <Bar
         testId="track-bottom-cover"
-        top={139}
+        className={styles.trackBottomCover}
         width={length * fraction(progress, 2)}
-        color={grey}
       />
     </>
   );
@@ -65,41 +58,24 @@ function ReadTracks(props: { width: number }) {
 
 /** Vertical bar from goal 3 down to goal 4; without fill under the placeholder goals. */
 function ReadConnector(props: { filled: boolean }) {
-  const theme = useTheme();
   const bloc = taskBloc();
   const progress = useStream(bloc.readProgressStream, bloc.readProgressList);
   const share = props.filled ? fraction(progress, 1) : 0;
   return (
-    <div style={{ width: `${READ_ITEM_WIDTH}px`, padding: '2px 33px', alignSelf: 'flex-end' }}>
-      <div
-        data-testid="track-connector"
-        style={{
-          position: 'relative',
-          width: '4px',
-          height: '36px',
-          background: argb(theme.colorScheme.onSurface),
-        }}
-      >
+    <div class={styles.connectorBox}>
+      <div data-testid="track-connector" class={styles.connector}>
         <div
           data-testid="track-connector-fill"
-          style={{
-            position: 'absolute',
-            left: '0',
-            top: '0',
-            width: '4px',
-            height: `${36 * share}px`,
-            background: argb(AMBER),
-          }}
+          class={styles.connectorFill}
+          style={{ height: `${36 * share}px` }}
         />
       </div>
     </div>
   );
 }
 
-const row = { display: 'flex', justifyContent: 'space-between', width: '100%' } as const;
-
 /** The six goals: 1, 2, 3 on top; 6, 5, 4 below, so that goal 4 stands under goal 3. */
-function ReadGoals(props: { width: number }) {
+function ReadGoals() {
   const bloc = taskBloc();
   const list = useStream<readonly FBLReadTimeModel[]>(bloc.readTimeStream, bloc.readTimeList);
   const usable = list.length >= 6;
@@ -108,39 +84,26 @@ function ReadGoals(props: { width: number }) {
     <FBLReadTimeItem key={index} model={goals[index] as FBLReadTimeModel} />
   );
   return (
-    <div
-      data-testid="read-goals"
-      style={{
-        position: 'absolute',
-        left: '5px',
-        top: '0',
-        width: `${props.width - 60}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-end',
-      }}
-    >
-      <div style={row}>{[at(0), at(1), at(2)]}</div>
+    <div data-testid="read-goals" class={styles.goals}>
+      <div class={styles.row}>{[at(0), at(1), at(2)]}</div>
       <ReadConnector filled={usable} />
-      <div style={row}>{[at(5), at(4), at(3)]}</div>
+      <div class={styles.row}>{[at(5), at(4), at(3)]}</div>
     </div>
   );
 }
 
-/** The reading area: the snake track and the goals over it. */
+/** The reading area: the snake track and the goals over it; sizes from the display width. */
 export function FBLReadTimeWidget() {
   const width = useDisplayWidth();
+  const sizes = {
+    '--area-width': `${width - 52}px`,
+    '--track-length': `${Math.max(0, width - 132)}px`,
+    '--goals-width': `${width - 60}px`,
+  };
   return (
-    <div
-      data-testid="read-area"
-      style={{
-        position: 'relative',
-        width: `${width - 52}px`,
-        height: `${READ_AREA_HEIGHT}px`,
-      }}
-    >
+    <div data-testid="read-area" class={styles.area} style={sizes}>
       <ReadTracks width={width} />
-      <ReadGoals width={width} />
+      <ReadGoals />
     </div>
   );
 }

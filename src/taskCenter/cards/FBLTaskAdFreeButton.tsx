@@ -1,11 +1,10 @@
 import { recordEvent } from '../services/taskCenterHost';
 import { taskBloc } from '../services/instances';
 import { baseInfo } from '../models/FBLBaseInfoModel';
-import { useTheme } from '../../shared/theme';
 import type { Navigator } from '../../shared/ui/Navigator';
 import { useNavigator } from '../../shared/ui/ScreenStack';
 import { lazyComponent } from '../../shared/ui/lazyComponent';
-import { Pill } from './Pill';
+import { Pill, pillLooks } from './Pill';
 
 export const DIALOG_BARRIER = 0xcc000000;
 
@@ -34,7 +33,6 @@ export function redeemButtonClick(navigator: Navigator, cost: number): void {
 }
 
 export function FBLTaskAdFreeButton(props: { cost: number }) {
-  const theme = useTheme();
   const navigator = useNavigator();
   const onTap = () => {
     recordEvent('earn_rewards_page', {
@@ -43,5 +41,5 @@ export function FBLTaskAdFreeButton(props: { cost: number }) {
     });
     redeemButtonClick(navigator, props.cost);
   };
-  return <Pill label="Redeem" fill={theme.buttonColor} textColor={0xffffffff} onTap={onTap} />;
+  return <Pill label="Redeem" className={pillLooks.primary} onTap={onTap} />;
 }

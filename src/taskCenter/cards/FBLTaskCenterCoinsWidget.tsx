@@ -1,9 +1,8 @@
 import { taskBloc } from '../services/instances';
-import { argb } from '../../shared/ui/color';
 import { useStream } from '../../shared/ui/useStream';
 import { AssetImage } from '../../shared/assets/AssetImage';
-import { DDIN, LATO } from './cardStyle';
 import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
+import styles from './FBLTaskCenterCoinsWidget.module.css';
 
 /** Height of the header picture for a display W wide: 25/82 of W - 32. */
 export function coinsPictureHeight(width: number): number {
@@ -16,57 +15,23 @@ export function FBLTaskCenterCoinsWidget() {
   const bloc = taskBloc();
   const balance = useStream(bloc.balanceStream, bloc.currentBalance);
   const pictureHeight = coinsPictureHeight(width);
+  // Sizes from the display width, set once here for the picture and the card.
+  const sizes = {
+    '--coins-width': `${width}px`,
+    '--coins-height': `${pictureHeight + 40}px`,
+    '--picture-width': `${width - 32}px`,
+    '--picture-height': `${pictureHeight}px`,
+  };
   return (
-    <section
-      aria-label="Fcoins"
-      style={{
-        position: 'relative',
-        width: `${width}px`,
-        height: `${pictureHeight + 40}px`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <AssetImage
-        name="img_fcoins_bg.webp"
-        width={width - 32}
-        height={pictureHeight}
-        fit="fill"
-        style={{ position: 'absolute', left: '16px', top: '20px' }}
-      />
-      <div
-        style={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
+    <section aria-label="Fcoins" class={styles.card} style={sizes}>
+      <AssetImage name="img_fcoins_bg.webp" fit="fill" className={styles.picture} />
+      <div class={styles.content}>
+        <div class={styles.label}>
           <AssetImage name="img_fcoin.png" width={16} height={16} />
-          <span
-            style={{
-              fontFamily: LATO,
-              fontSize: '13px',
-              lineHeight: '16px',
-              color: argb(0xff7f89a4),
-            }}
-          >
-            FCOINS
-          </span>
+          <span class={styles.labelText}>FCOINS</span>
         </div>
-        <div style={{ height: '5px' }} />
-        <span
-          data-testid="coins-balance"
-          style={{
-            fontFamily: DDIN,
-            fontSize: '32px',
-            lineHeight: '36px',
-            fontWeight: 700,
-            color: argb(0xff374f77),
-          }}
-        >
+        <div class={styles.gap} />
+        <span data-testid="coins-balance" class={styles.balance}>
           {String(balance)}
         </span>
       </div>

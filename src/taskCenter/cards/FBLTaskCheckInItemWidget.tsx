@@ -2,12 +2,11 @@ import { recordEvent } from '../services/taskCenterHost';
 import type { FBLTaskCheckInModel } from '../models/FBLTaskCheckInModel';
 import { FBLTaskCheckinState } from '../models/FBLTaskCheckInModel';
 import { baseInfo } from '../models/FBLBaseInfoModel';
-import type { FBLTheme } from '../../shared/theme';
-import { useTheme } from '../../shared/theme';
-import { argb } from '../../shared/ui/color';
-import { AMBER, DDIN, LATO } from './cardStyle';
+import { AMBER } from './cardStyle';
 import type { AssetName } from '../../shared/assets/assetManifest';
 import { AssetImage } from '../../shared/assets/AssetImage';
+import { cx } from '../../shared/ui/cx';
+import styles from './FBLTaskCheckInItemWidget.module.css';
 
 interface StatusImage {
   name: AssetName;
@@ -39,6 +38,13 @@ const LOOK: Readonly<
   },
 };
 
+const STATE_CLASSES: Readonly<Record<FBLTaskCheckinState, string | undefined>> = {
+  checkined: styles.checkined,
+  miss: styles.miss,
+  unCheckined: styles.unCheckined,
+  lastUnCheckined: styles.lastUnCheckined,
+};
+
 /** The last day's reward stays hidden until it is checked in. */
 export function coinsText(model: FBLTaskCheckInModel): string {
   return model.isLastIndex && model.state !== FBLTaskCheckinState.checkined
@@ -60,67 +66,27 @@ export function getCheckInStatusImg(model: FBLTaskCheckInModel) {
 }
 
 /** Building today's label records "check_in_status": once per redraw of the strip. */
-export function dayText(model: FBLTaskCheckInModel, theme: FBLTheme) {
-  const label = { fontFamily: LATO, fontSize: '12px', lineHeight: '16px', whiteSpace: 'nowrap' };
+export function dayText(model: FBLTaskCheckInModel) {
   if (model.dateName === baseInfo().todayName) {
     recordEvent('check_in_status', {
       is_checkin: model.state === FBLTaskCheckinState.checkined,
       check_date: model.dateName,
     });
-    return <span style={{ ...label, fontWeight: 700, color: argb(AMBER) }}>Today</span>;
+    return <span class={cx(styles.dayLabel, styles.today)}>Today</span>;
   }
-  return (
-    <span style={{ ...label, color: argb(theme.colorScheme.secondaryVariant) }}>
-      Day{model.dayIndex + 1}
-    </span>
-  );
+  return <span class={cx(styles.dayLabel, styles.day)}>Day{model.dayIndex + 1}</span>;
 }
 
 /** One day of the period: reward and status image on the day's colour, the day label below. */
-export function FBLTaskCheckInItemWidget(props: {
-  model: FBLTaskCheckInModel;
-  tileWidth: number;
-  tileHeight: number;
-}) {
-  const theme = useTheme();
+export function FBLTaskCheckInItemWidget(props: { model: FBLTaskCheckInModel }) {
   const { model } = props;
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '4px',
-        height: '100%',
-      }}
-    >
-      <div
-        style={{
-          width: `${props.tileWidth}px`,
-          height: `${props.tileHeight}px`,
-          borderRadius: '4px',
-          background: argb(getCheckInBg(model)),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-        }}
-      >
-        <span
-          style={{
-            fontFamily: DDIN,
-            fontSize: '12px',
-            lineHeight: '14px',
-            fontWeight: 700,
-            color: argb(coinsTextColor(model)),
-          }}
-        >
-          {coinsText(model)}
-        </span>
+    <div class={styles.item}>
+      <div class={cx(styles.tile, STATE_CLASSES[model.state])}>
+        <span class={styles.coins}>{coinsText(model)}</span>
         {getCheckInStatusImg(model)}
       </div>
-      {dayText(model, theme)}
+      {dayText(model)}
     </div>
   );
 }

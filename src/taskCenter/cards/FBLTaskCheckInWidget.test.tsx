@@ -103,16 +103,17 @@ describe('FBLTaskCheckInWidget', () => {
         isLastIndex,
         dateName: 1,
       });
-      const { container } = renderScreen(
-        <FBLTaskCheckInItemWidget model={model} tileWidth={32} tileHeight={50} />,
-      );
+      const { container } = renderScreen(<FBLTaskCheckInItemWidget model={model} />);
       const tile = container.querySelector('[data-route="home"] > div > div') as HTMLElement;
-      expect(tile.style.background).toBe(background);
+      expect(styleOf(tile, 'background')).toBe(background);
       expect(coinsText(model)).toBe(reward);
       const rewardText = tile.querySelector('span') as HTMLElement;
-      expect([rewardText.textContent, rewardText.style.color]).toEqual([reward, text]);
+      expect([rewardText.textContent, styleOf(rewardText, 'color')]).toEqual([reward, text]);
       const img = tile.querySelector('img') as HTMLElement;
-      expect([img.getAttribute('src'), img.style.width]).toEqual([`assets/${image}`, size]);
+      expect([img.getAttribute('src'), `${img.getAttribute('width')}px`]).toEqual([
+        `assets/${image}`,
+        size,
+      ]);
     },
   );
 

@@ -6,13 +6,13 @@ import type { FBLTaskCheckInModel } from '../models/FBLTaskCheckInModel';
 import { FBLTodayCheckinModel } from '../models/FBLTaskCheckInModel';
 import { formatDouble } from '../../platform/format';
 import { debugPrint } from '../../platform/log';
-import { useTheme } from '../../shared/theme';
-import { argb } from '../../shared/ui/color';
-import { textStyle } from '../../shared/ui/textStyle';
 import { useStream } from '../../shared/ui/useStream';
 import { FBLTaskCheckInItemWidget } from './FBLTaskCheckInItemWidget';
-import { LATO, cardFrameStyle, cardTitleRowStyle } from './cardStyle';
 import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
+import { cx } from '../../shared/ui/cx';
+import text from '../../shared/ui/text.module.css';
+import styles from './FBLTaskCheckInWidget.module.css';
+import { cardStyles } from './cardStyle';
 
 export interface CheckInSizes {
   slotWidth: number;
@@ -57,29 +57,19 @@ function CheckInStrip(props: { width: number }) {
   debugPrint(`FBLTaskCheckInWidget screenWidth: ${formatDouble(width)}`);
   debugPrint(`FBLTaskCheckInWidget itemWidth: ${formatDouble(sizes.slotWidth)}`);
   if (!(sizes.stripHeight > 0 && sizes.slotWidth > 0)) return <div data-testid="checkin-strip" />;
+  // Set once here for the seven slots and their tiles.
+  const variables = {
+    '--strip-width': `${width - 52}px`,
+    '--strip-height': `${sizes.stripHeight}px`,
+    '--slot-width': `${sizes.slotWidth}px`,
+    '--tile-width': `${sizes.tileWidth}px`,
+    '--tile-height': `${sizes.tileHeight}px`,
+  };
   return (
-    <div
-      data-testid="checkin-strip"
-      style={{
-        width: `${width - 52}px`,
-        height: `${sizes.stripHeight}px`,
-        display: 'flex',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollbarWidth: 'none',
-      }}
-    >
+    <div data-testid="checkin-strip" class={styles.strip} style={variables}>
       {days.map((day, index) => (
-        <div
-          key={index}
-          data-testid="checkin-slot"
-          style={{ width: `${sizes.slotWidth}px`, flexShrink: 0, height: '100%' }}
-        >
-          <FBLTaskCheckInItemWidget
-            model={day}
-            tileWidth={sizes.tileWidth}
-            tileHeight={sizes.tileHeight}
-          />
+        <div key={index} data-testid="checkin-slot" class={styles.slot}>
+          <FBLTaskCheckInItemWidget model={day} />
         </div>
       ))}
     </div>
@@ -87,41 +77,16 @@ function CheckInStrip(props: { width: number }) {
 }
 
 function CheckInButton() {
-  const theme = useTheme();
   const today = useStream(taskBloc().isTodayCheckinStream, new FBLTodayCheckinModel(false, ''));
-  const style = {
-    width: '100%',
-    height: '48px',
-    borderRadius: '24px',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    fontFamily: LATO,
-    fontSize: '16px',
-    fontWeight: 700,
-  };
   if (today.isCheckined) {
     return (
-      <button
-        type="button"
-        disabled
-        style={{
-          ...style,
-          cursor: 'default',
-          background: argb(theme.textSelectionColor),
-          color: argb(theme.buttonColor),
-        }}
-      >
+      <button type="button" disabled class={cx(styles.button, styles.checkedIn)}>
         {`Tomorrow for ${today.tomorrowCoins} coins`}
       </button>
     );
   }
   return (
-    <button
-      type="button"
-      onClick={checkInClick}
-      style={{ ...style, background: argb(theme.buttonColor), color: '#ffffff' }}
-    >
+    <button type="button" onClick={checkInClick} class={cx(styles.button, styles.checkIn)}>
       Check in
     </button>
   );
@@ -129,18 +94,14 @@ function CheckInButton() {
 
 /** The check-in period as a strip of day tiles and today's check-in button. */
 export function FBLTaskCheckInWidget() {
-  const theme = useTheme();
   const width = checkInWidth(useDisplayWidth());
   return (
-    <section
-      aria-label="Daily Check-in"
-      style={{ ...cardFrameStyle(theme), paddingBottom: '16px' }}
-    >
-      <div style={cardTitleRowStyle}>
-        <h2 style={{ ...textStyle(theme.headline3), margin: '0' }}>Daily Check-in</h2>
+    <section aria-label="Daily Check-in" class={cx(cardStyles.card, styles.card)}>
+      <div class={cardStyles.titleRow}>
+        <h2 class={cx(text.headline3, styles.title)}>Daily Check-in</h2>
       </div>
       <CheckInStrip width={width} />
-      <div style={{ height: '12px' }} />
+      <div class={styles.gap} />
       <CheckInButton />
     </section>
   );

@@ -3,11 +3,8 @@ import { recordEvent, taskCenterHost } from '../services/taskCenterHost';
 import { baseInfo } from '../models/FBLBaseInfoModel';
 import type { FBLTaskRookieItem } from '../models/FBLTaskRookieModel';
 import { FBLTaskRookieState } from '../models/FBLTaskRookieModel';
-import type { FBLTheme } from '../../shared/theme';
-import { useTheme } from '../../shared/theme';
-import { argb } from '../../shared/ui/color';
-import { ClaimPill, Pill, RewardLine } from './Pill';
-import { LATO } from './cardStyle';
+import { ClaimPill, Pill, RewardLine, pillLooks } from './Pill';
+import styles from './FBLTaskRookieItemWidget.module.css';
 
 export const ROOKIE_ROW_HEIGHT = 65;
 
@@ -52,49 +49,25 @@ export function claimRequest(item: FBLTaskRookieItem): void {
 }
 
 /** The task's button; building it records the task's "task_status", on every redraw. */
-export function buttonStyle(item: FBLTaskRookieItem, theme: FBLTheme) {
+export function buttonStyle(item: FBLTaskRookieItem) {
   if (item.status === FBLTaskRookieState.finished) {
     recordEvent('task_status', { task_name: item.taskName, status: 'claim' });
     return <ClaimPill onTap={() => claimRequest(item)} />;
   }
   recordEvent('task_status', { task_name: item.taskName, status: 'go' });
-  return (
-    <Pill label="GO" fill={theme.buttonColor} textColor={0xffffffff} onTap={() => goTapped(item)} />
-  );
+  return <Pill label="GO" className={pillLooks.primary} onTap={() => goTapped(item)} />;
 }
 
 /** One rookie task: title and reward on the left, its button on the right. */
 export function FBLTaskRookieItemWidget(props: { item: FBLTaskRookieItem }) {
-  const theme = useTheme();
   const { item } = props;
   return (
-    <div
-      data-testid="rookie-row"
-      style={{ position: 'relative', height: `${ROOKIE_ROW_HEIGHT}px` }}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          top: '13px',
-          left: '0',
-          right: '80px',
-          fontFamily: LATO,
-          fontSize: '14px',
-          lineHeight: '17px',
-          color: argb(theme.colorScheme.primary),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {item.title}
+    <div data-testid="rookie-row" class={styles.row}>
+      <div class={styles.title}>{item.title}</div>
+      <div class={styles.reward}>
+        <RewardLine amount={item.amount} />
       </div>
-      <div style={{ position: 'absolute', bottom: '13px', left: '0' }}>
-        <RewardLine amount={item.amount} color={theme.colorScheme.secondary} />
-      </div>
-      <div style={{ position: 'absolute', top: '18px', right: '0' }}>
-        {buttonStyle(item, theme)}
-      </div>
+      <div class={styles.button}>{buttonStyle(item)}</div>
     </div>
   );
 }

@@ -1,14 +1,11 @@
-import { useTheme } from '../../shared/theme';
-import { argb } from '../../shared/ui/color';
 import { AssetImage } from '../../shared/assets/AssetImage';
-import { LATO } from './cardStyle';
-import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
+import { cx } from '../../shared/ui/cx';
+import styles from './FBLTaskUnlockOnlyWidget.module.css';
 import {
   UNLOCK_PRICE,
   cosCoinsWidget,
-  fullRowWidth,
-  fullRowStyle,
-  rowColumn,
+  panelStyles,
+  unlockGoBlue,
   unlockGoButton,
   unlockTitle,
 } from './useCoinsBuilders';
@@ -18,28 +15,15 @@ import {
  * title takes the theme's text colour, where the fixed dark grey could not be read.
  */
 export function FBLTaskUnlockOnlyWidget() {
-  const theme = useTheme();
-  const width = fullRowWidth(useDisplayWidth());
   return (
-    <div data-testid="unlock-row" style={fullRowStyle(width, theme.backgroundColor)}>
+    <div data-testid="unlock-row" class={cx(panelStyles.fullRow, styles.row)}>
       <AssetImage name="ic_unlock.webp" width={40} height={40} />
-      <div style={rowColumn}>
-        <span
-          style={{
-            fontFamily: LATO,
-            fontSize: '14px',
-            lineHeight: '17px',
-            fontWeight: 500,
-            color: argb(theme.brightness === 'dark' ? theme.subtitle1.color : 0xff333333),
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {unlockTitle}
-        </span>
-        {cosCoinsWidget(theme, UNLOCK_PRICE)}
+      <div class={panelStyles.rowColumn}>
+        <span class={styles.title}>{unlockTitle}</span>
+        {cosCoinsWidget(UNLOCK_PRICE)}
       </div>
-      <div style={{ flex: '1 1 auto' }} />
-      {unlockGoButton(0xff5680fa)}
+      <div class={panelStyles.spacer} />
+      {unlockGoButton(unlockGoBlue)}
     </div>
   );
 }

@@ -1,28 +1,24 @@
-import { useTheme } from '../../shared/theme';
-import { textStyle } from '../../shared/ui/textStyle';
 import { AssetImage } from '../../shared/assets/AssetImage';
-import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
+import { cx } from '../../shared/ui/cx';
+import text from '../../shared/ui/text.module.css';
+import { pillLooks } from './Pill';
+import styles from './FBLTaskUnlockWidget.module.css';
 import {
   UNLOCK_PRICE,
   cosCoinsWidget,
-  halfCardStyle,
-  halfCardWidth,
+  panelStyles,
   unlockGoButton,
   unlockTitle,
 } from './useCoinsBuilders';
 
 /** Half-width card: the jump to the host's screen for unlocking paid stories. */
 export function FBLTaskUnlockWidget() {
-  const theme = useTheme();
-  const width = halfCardWidth(useDisplayWidth());
   return (
-    <div data-testid="unlock-card" style={halfCardStyle(width, theme.cardColor)}>
+    <div data-testid="unlock-card" class={panelStyles.halfCard}>
       <AssetImage name="ic_unlock.webp" width={40} height={40} />
-      <span style={{ ...textStyle(theme.subtitle1), lineHeight: '17px', whiteSpace: 'nowrap' }}>
-        {unlockTitle}
-      </span>
-      {cosCoinsWidget(theme, UNLOCK_PRICE)}
-      {unlockGoButton(theme.buttonColor)}
+      <span class={cx(text.subtitle1, styles.title)}>{unlockTitle}</span>
+      {cosCoinsWidget(UNLOCK_PRICE)}
+      {unlockGoButton(pillLooks.primary)}
     </div>
   );
 }

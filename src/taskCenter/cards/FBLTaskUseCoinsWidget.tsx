@@ -5,16 +5,18 @@ import { taskCenterHost } from '../services/taskCenterHost';
 import { baseInfo } from '../models/FBLBaseInfoModel';
 import type { FBLTaskAdFreeBLModel } from '../models/FBLTaskWatchAdModel';
 import { FBLTaskAdFreeState } from '../models/FBLTaskWatchAdModel';
-import type { FBLTheme } from '../../shared/theme';
-import { useTheme } from '../../shared/theme';
-import { textStyle } from '../../shared/ui/textStyle';
 import { useStream } from '../../shared/ui/useStream';
+import { cx } from '../../shared/ui/cx';
+import text from '../../shared/ui/text.module.css';
 import { FBLTaskAdFreeCountdownWidget } from './FBLTaskAdFreeCountdownWidget';
 import { FBLTaskAdFreeWidget } from './FBLTaskAdFreeWidget';
 import { FBLTaskUnlockOnlyWidget } from './FBLTaskUnlockOnlyWidget';
 import { FBLTaskUnlockWidget } from './FBLTaskUnlockWidget';
 import { FBLTaskUseCoinsOnlyCountdownWidget } from './FBLTaskUseCoinsOnlyCountdownWidget';
 import { FBLTaskUseCoinsOnlyWidget } from './FBLTaskUseCoinsOnlyWidget';
+import styles from './FBLTaskUseCoinsWidget.module.css';
+import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
+import { fullRowWidth, halfCardWidth } from './useCoinsBuilders';
 
 /** Type 1 is the ad-free-only layout; any other value the two-card layout. */
 function adFreeOnly(): boolean {
@@ -23,7 +25,7 @@ function adFreeOnly(): boolean {
 
 function twoCards(first: ComponentChildren) {
   return (
-    <div style={{ display: 'flex', alignItems: 'stretch', gap: '8px' }}>
+    <div class={styles.twoCards}>
       {first}
       <FBLTaskUnlockWidget />
     </div>
@@ -46,24 +48,19 @@ export class FBLTaskUseCoinsState {
     void taskCenterHost().getTaskABTest(() => this.redraw());
   }
 
-  build(theme: FBLTheme) {
+  /** The cards' widths follow the display's, set once here for all of them. */
+  build(displayWidth: number) {
     if (adFreeOnly() && baseInfo().adsDisabled) return null;
+    const sizes = {
+      '--half-card-width': `${halfCardWidth(displayWidth)}px`,
+      '--full-row-width': `${fullRowWidth(displayWidth)}px`,
+    };
     return (
-      <section
-        aria-label="Use Fcoins to"
-        style={{
-          marginLeft: '16px',
-          marginRight: '16px',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <h2 style={{ ...textStyle(theme.headline3), margin: '0', lineHeight: '24px' }}>
-          Use Fcoins to
-        </h2>
-        <div style={{ height: '20px' }} />
+      <section aria-label="Use Fcoins to" class={styles.panel} style={sizes}>
+        <h2 class={cx(text.headline3, styles.title)}>Use Fcoins to</h2>
+        <div class={styles.gap} />
         {this.useCoinsModule()}
-        <div style={{ height: '20px' }} />
+        <div class={styles.gap} />
       </section>
     );
   }
@@ -99,12 +96,12 @@ export class FBLTaskUseCoinsState {
 
 /** Where Fcoins are spent: an ad-free period, and the jump to unlocking stories. */
 export function FBLTaskUseCoinsWidget() {
-  const theme = useTheme();
+  const displayWidth = useDisplayWidth();
   const [, setVersion] = useState(0);
   const [state] = useState(() => {
     const created = new FBLTaskUseCoinsState(() => setVersion((version) => version + 1));
     created.initState();
     return created;
   });
-  return state.build(theme);
+  return state.build(displayWidth);
 }

@@ -5,7 +5,7 @@ import { FBLBaseInfoModel, replaceBaseInfo } from '../models/FBLBaseInfoModel';
 import { FBLTaskWatchAdModel } from '../models/FBLTaskWatchAdModel';
 import { FakeHost } from '../../test/fakeHost';
 import { FBLTaskWatchAdWidget } from './FBLTaskWatchAdWidget';
-import { renderScreen, setDisplaySize } from '../../test/taskCenterTestKit';
+import { renderScreen, setDisplaySize, styleOf } from '../../test/taskCenterTestKit';
 
 vi.mock('../../platform/http', async () =>
   (await import('../../test/taskCenterTestKit')).fakeHttpModule(),
@@ -72,7 +72,7 @@ describe('FBLTaskWatchAdWidget', () => {
     const { container } = renderScreen(<FBLTaskWatchAdWidget />);
     const card = container.querySelector('section[aria-label="Watch ad"]') as HTMLElement;
     expect(card.hidden).toBe(true);
-    expect(card.style.display).toBe('none');
+    expect(styleOf(card, 'display')).toBe('none');
     expect(statusTexts()).toEqual(['{"task_name":"watch_ad","status":"go","watch_ad_count":1}']);
   });
 

@@ -3,13 +3,12 @@ import { recordEvent, taskCenterHost } from '../services/taskCenterHost';
 import { baseInfo } from '../models/FBLBaseInfoModel';
 import type { FBLTaskWatchAdModel } from '../models/FBLTaskWatchAdModel';
 import { debugPrint } from '../../platform/log';
-import type { FBLTheme } from '../../shared/theme';
-import { useTheme } from '../../shared/theme';
-import { argb } from '../../shared/ui/color';
 import { useStream } from '../../shared/ui/useStream';
 import { AssetImage } from '../../shared/assets/AssetImage';
-import { DDIN, LATO, cardFrameStyle } from './cardStyle';
-import { Pill, RewardLine } from './Pill';
+import { Pill, RewardLine, pillLooks } from './Pill';
+import { cx } from '../../shared/ui/cx';
+import styles from './FBLTaskWatchAdWidget.module.css';
+import { cardStyles } from './cardStyle';
 
 export const WATCH_AD_ROW_HEIGHT = 65;
 
@@ -27,25 +26,15 @@ function watchTapped(model: FBLTaskWatchAdModel): void {
  * The button for the model: limit reached, then cooling down, then ready. Building it records
  * the task's "task_status", on every redraw.
  */
-export function adButtonState(model: FBLTaskWatchAdModel, theme: FBLTheme) {
+export function adButtonState(model: FBLTaskWatchAdModel) {
   let status: string;
   let button;
   if (model.claimed >= model.limit) {
     status = 'claimed';
-    button = (
-      <Pill label="Tomorrow" fill={theme.textSelectionColor} textColor={theme.buttonColor} />
-    );
+    button = <Pill label="Tomorrow" className={pillLooks.muted} />;
   } else if (model.isCd) {
     status = 'cd';
-    button = (
-      <Pill
-        label={model.countdown}
-        fill={theme.textSelectionColor}
-        textColor={theme.buttonColor}
-        fontFamily={DDIN}
-        fontSize={14}
-      />
-    );
+    button = <Pill label={model.countdown} className={cx(pillLooks.muted, styles.countdown)} />;
   } else {
     status = 'go';
     button = (
@@ -58,13 +47,12 @@ export function adButtonState(model: FBLTaskWatchAdModel, theme: FBLTheme) {
               width={12}
               height={8}
               fit="fill"
-              style={{ marginLeft: '4px' }}
+              className={styles.videoIcon}
             />
           </>
         }
         ariaLabel="Go"
-        fill={theme.buttonColor}
-        textColor={0xffffffff}
+        className={pillLooks.primary}
         onTap={() => watchTapped(model)}
       />
     );
@@ -82,50 +70,18 @@ export function adButtonState(model: FBLTaskWatchAdModel, theme: FBLTheme) {
  * built (and still records), only not shown.
  */
 export function FBLTaskWatchAdWidget() {
-  const theme = useTheme();
   const bloc = timerBloc();
   const model = useStream(bloc.watchAdStream, bloc.watchAdModel);
   debugPrint(`FBLTaskWatchAdWidget: ${model.limit}`);
   if (model.claimed === 3) recordEvent('task_status', { task_name: 'daily_ad', status: 'claimed' });
   const hidden = baseInfo().adsDisabled;
   return (
-    <section
-      aria-label="Watch ad"
-      hidden={hidden}
-      style={{
-        ...cardFrameStyle(theme),
-        borderRadius: '0 0 4px 4px',
-        height: `${WATCH_AD_ROW_HEIGHT}px`,
-        display: hidden ? 'none' : 'flex',
-        alignItems: 'center',
-      }}
-    >
-      <div
-        style={{
-          flex: '1 1 auto',
-          minWidth: '0',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          gap: '6px',
-        }}
-      >
-        <div
-          style={{
-            fontFamily: LATO,
-            fontSize: '14px',
-            lineHeight: '17px',
-            color: argb(theme.colorScheme.primary),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {`${model.title} (${model.claimed}/3)`}
-        </div>
-        <RewardLine amount={model.amount} color={theme.colorScheme.secondary} />
+    <section aria-label="Watch ad" hidden={hidden} class={cx(cardStyles.card, styles.row)}>
+      <div class={styles.text}>
+        <div class={styles.title}>{`${model.title} (${model.claimed}/3)`}</div>
+        <RewardLine amount={model.amount} />
       </div>
-      {adButtonState(model, theme)}
+      {adButtonState(model)}
     </section>
   );
 }

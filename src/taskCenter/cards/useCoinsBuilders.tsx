@@ -4,13 +4,13 @@ import { baseInfo } from '../models/FBLBaseInfoModel';
 import type { FBLTaskAdFreeBLModel } from '../models/FBLTaskWatchAdModel';
 import { FBLTaskAdFreeState } from '../models/FBLTaskWatchAdModel';
 import type { FBLTheme } from '../../shared/theme';
-import { argb } from '../../shared/ui/color';
-import { textStyle } from '../../shared/ui/textStyle';
 import { FBLTaskAdFreeButton } from './FBLTaskAdFreeButton';
-import { AMBER, DDIN } from './cardStyle';
 import { AssetImage } from '../../shared/assets/AssetImage';
-import { Pill } from './Pill';
+import { Pill, pillLooks } from './Pill';
 import { redeemedStampName } from './statePictures';
+import { cx } from '../../shared/ui/cx';
+import text from '../../shared/ui/text.module.css';
+import styles from './useCoinsBuilders.module.css';
 
 /** The unlock offer always shows this price. */
 export const UNLOCK_PRICE = 30;
@@ -27,33 +27,23 @@ export function fullRowWidth(displayWidth: number): number {
 }
 
 /** Whatever the configured period, the offer reads 15 minutes. */
-export function adFreeText(theme: FBLTheme) {
-  return (
-    <span style={{ ...textStyle(theme.subtitle1), lineHeight: '17px', whiteSpace: 'nowrap' }}>
-      Ad free for 15 min
-    </span>
-  );
+export function adFreeText() {
+  return <span class={cx(text.subtitle1, styles.offerTitle)}>Ad free for 15 min</span>;
 }
 
-export function cosCoinsWidget(theme: FBLTheme, cost: number | string) {
-  const text = {
-    fontFamily: DDIN,
-    fontSize: '12px',
-    lineHeight: '16px',
-    color: argb(theme.colorScheme.secondary),
-  };
+export function cosCoinsWidget(cost: number | string) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <span style={text}>Cost</span>
-      <AssetImage name="img_fcoin.png" width={16} height={16} style={{ margin: '0 4px' }} />
-      <span style={text}>{String(cost)}</span>
+    <div class={styles.cost}>
+      <span class={styles.costText}>Cost</span>
+      <AssetImage name="img_fcoin.png" width={16} height={16} className={styles.costCoin} />
+      <span class={styles.costText}>{String(cost)}</span>
     </div>
   );
 }
 
 /** Inert: today's redeem is used up. */
-export function tomorrowButton(theme: FBLTheme) {
-  return <Pill label="Tomorrow" fill={theme.textSelectionColor} textColor={theme.buttonColor} />;
+export function tomorrowButton() {
+  return <Pill label="Tomorrow" className={pillLooks.muted} />;
 }
 
 function readTapped(): void {
@@ -65,7 +55,7 @@ function readTapped(): void {
 }
 
 export function readButton() {
-  return <Pill label="Read" fill={AMBER} textColor={0xffffffff} onTap={readTapped} />;
+  return <Pill label="Read" className={pillLooks.amber} onTap={readTapped} />;
 }
 
 function unlockTapped(): void {
@@ -73,13 +63,17 @@ function unlockTapped(): void {
   recordEvent('earn_rewards_page', { action: 'click_unlock_book', source: baseInfo().sourceFrom });
 }
 
-export function unlockGoButton(fill: number) {
-  return <Pill label="Go" fill={fill} textColor={0xffffffff} onTap={unlockTapped} />;
+/** `look`: a class of `pillLooks`, or the fixed blue of `unlockGoBlue`. */
+export function unlockGoButton(look: string | undefined) {
+  return <Pill label="Go" className={look} onTap={unlockTapped} />;
 }
 
-export function buttonForState(theme: FBLTheme, model: FBLTaskAdFreeBLModel) {
+/** The unlock row's "Go", blue in both themes. */
+export const unlockGoBlue = styles.fixedBlue;
+
+export function buttonForState(model: FBLTaskAdFreeBLModel) {
   return model.state === FBLTaskAdFreeState.disable ? (
-    tomorrowButton(theme)
+    tomorrowButton()
   ) : (
     <FBLTaskAdFreeButton cost={model.cost} />
   );
@@ -93,55 +87,20 @@ export function redeemedStamp(theme: FBLTheme, model: FBLTaskAdFreeBLModel, corn
       name={redeemedStampName(theme.brightness)}
       width={50}
       height={40}
-      style={corner ? { position: 'absolute', top: '0', right: '0' } : undefined}
+      className={corner ? styles.cornerStamp : undefined}
     />
   );
 }
 
-export const countdownTextStyle = {
-  fontFamily: DDIN,
-  fontSize: '20px',
-  lineHeight: '24px',
-  fontWeight: 700,
-  color: argb(0xff999999),
-};
+/** The running period's "mm:ss". */
+export const countdownText = styles.countdown;
 
 export const unlockTitle = 'Unlock top stories';
 
-export function fullRowStyle(width: number, fill: number) {
-  return {
-    width: `${width}px`,
-    height: `${PANEL_ROW_HEIGHT}px`,
-    borderRadius: '4px',
-    background: argb(fill),
-    display: 'flex',
-    alignItems: 'center',
-    padding: '0 10px',
-  } as const;
-}
-
-export function halfCardStyle(width: number, fill: number) {
-  return {
-    position: 'relative',
-    width: `${width}px`,
-    flexShrink: 0,
-    borderRadius: '4px',
-    background: argb(fill),
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '8px',
-    padding: '16px 4px',
-    overflow: 'hidden',
-  } as const;
-}
-
-export const rowColumn = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'flex-start',
-  gap: '4px',
-  marginLeft: '10px',
-  minWidth: '0',
-} as const;
+/** Full-width row (`--full-row-width` by 70) and half-width card (`--half-card-width`). */
+export const panelStyles = {
+  fullRow: styles.fullRow,
+  halfCard: styles.halfCard,
+  rowColumn: styles.rowColumn,
+  spacer: styles.spacer,
+};

@@ -1,6 +1,5 @@
 import { recordEvent } from '../services/taskCenterHost';
 import { taskBloc } from '../services/instances';
-import { argb } from '../../shared/ui/color';
 import { useNavigator } from '../../shared/ui/ScreenStack';
 import {
   DialogButtons,
@@ -10,6 +9,7 @@ import {
   TaskDialogFrame,
 } from './taskDialogFrame';
 import { AssetImage } from '../../shared/assets/AssetImage';
+import styles from './FBLNoEnoughDialog.module.css';
 
 const PATH = 'fcoins_no_enough_popup';
 
@@ -22,28 +22,18 @@ export function FBLNoEnoughDialog(props: { cost: number }) {
     navigator.pop();
     recordEvent(PATH, { action, source: 'redeem_ad_free' });
   };
-  const grey = { fontSize: '12px', lineHeight: '15px', color: argb(0xff999999) };
   return (
     <TaskDialogFrame label="No Enough Fcoins">
       <DialogCloseControl onTap={closeThen('close')} />
       <DialogTitle>No Enough Fcoins</DialogTitle>
       <DialogGap height={10} />
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '5px' }}>
-        <span style={grey}>Balance:</span>
+      <div class={styles.balance}>
+        <span class={styles.grey}>Balance:</span>
         <AssetImage name="img_fcoin.png" width={12} height={12} />
-        <span style={grey}>{balance}</span>
+        <span class={styles.grey}>{balance}</span>
       </div>
       <DialogGap height={20} />
-      <p
-        style={{
-          margin: '0',
-          padding: '0 36px',
-          textAlign: 'center',
-          fontSize: '14px',
-          lineHeight: '17px',
-          color: argb(0xff666666),
-        }}
-      >
+      <p class={styles.message}>
         {`You need ${props.cost - balance} more Fcoins to redeem. Get more Fcoins now?`}
       </p>
       <DialogGap height={30} />

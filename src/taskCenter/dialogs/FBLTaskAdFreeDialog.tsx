@@ -1,7 +1,5 @@
 import { recordEvent } from '../services/taskCenterHost';
-import type { CSSProperties } from 'preact';
 import { timerBloc } from '../services/instances';
-import { argb } from '../../shared/ui/color';
 import { useNavigator } from '../../shared/ui/ScreenStack';
 import {
   DialogButtons,
@@ -10,6 +8,7 @@ import {
   DialogTitle,
   TaskDialogFrame,
 } from './taskDialogFrame';
+import styles from './FBLTaskAdFreeDialog.module.css';
 
 const PATH = 'redeem_ad_free_popup';
 
@@ -18,14 +17,6 @@ const RULES: ReadonlyArray<readonly [string, string | null]> = [
   ['2. Ad free ', 'only during reading'],
   ['3. Each user can redeem once a day', null],
 ];
-
-const leadIn: CSSProperties = {
-  fontSize: '14px',
-  fontWeight: 400,
-  color: argb(0xff999999),
-  whiteSpace: 'pre-wrap',
-};
-const bold: CSSProperties = { fontSize: '14px', fontWeight: 700, color: argb(0xff333333) };
 
 /** Starts the redeem; the server's answer arrives after the dialog has gone. */
 export function redeemClicked(): void {
@@ -53,19 +44,11 @@ export function FBLTaskAdFreeDialog() {
       <DialogCloseControl onTap={onClose} />
       <DialogTitle>Redeem Ad-free Privilege?</DialogTitle>
       <DialogGap height={20} />
-      <div
-        style={{
-          padding: '0 27px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '4px',
-          lineHeight: '17px',
-        }}
-      >
+      <div class={styles.rules}>
         {RULES.map(([lead, strong]) => (
-          <p key={lead} style={{ margin: '0', textAlign: 'start' }}>
-            <span style={leadIn}>{lead}</span>
-            {strong === null ? null : <span style={bold}>{strong}</span>}
+          <p key={lead} class={styles.rule}>
+            <span class={styles.leadIn}>{lead}</span>
+            {strong === null ? null : <span class={styles.bold}>{strong}</span>}
           </p>
         ))}
       </div>

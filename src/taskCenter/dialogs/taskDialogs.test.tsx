@@ -6,7 +6,7 @@ import { FBLBaseInfoModel, replaceBaseInfo } from '../models/FBLBaseInfoModel';
 import { FakeHost } from '../../test/fakeHost';
 import { FBLNoEnoughDialog } from './FBLNoEnoughDialog';
 import { FBLTaskAdFreeDialog } from './FBLTaskAdFreeDialog';
-import { api, renderScreen, setDisplaySize, settle } from '../../test/taskCenterTestKit';
+import { api, renderScreen, setDisplaySize, settle, styleOf } from '../../test/taskCenterTestKit';
 
 vi.mock('../../platform/http', async () =>
   (await import('../../test/taskCenterTestKit')).fakeHttpModule(),
@@ -47,7 +47,7 @@ describe('FBLTaskAdFreeDialog', () => {
     openDialog(() => <FBLTaskAdFreeDialog />, true);
     await settle();
     const box = screen.getByRole('region', { name: 'Redeem Ad-free Privilege?' });
-    expect([box.style.width, box.style.height, box.style.background]).toEqual([
+    expect(['width', 'height', 'background'].map((name) => styleOf(box, name))).toEqual([
       '300px',
       '246px',
       '#ffffff',

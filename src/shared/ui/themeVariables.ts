@@ -1,0 +1,49 @@
+// The theme as CSS custom properties on the document's root: the style sheets read colours and
+// text roles from them, so that switching the theme changes variables, not styles.
+import type { FBLTheme } from '../theme';
+import { argb } from './color';
+import { fontStack } from './textStyle';
+
+const TEXT_ROLES = ['headline1', 'headline2', 'headline3', 'subtitle1'] as const;
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+
+/**
+ * "--fbl-card-color" per colour role, "--fbl-scheme-on-surface" per scheme colour,
+ * "--fbl-headline1-size" / "-weight" / "-family" / "-color" per text role, and the font stacks.
+ */
+export function themeVariables(theme: FBLTheme): Record<string, string> {
+  const variables: Record<string, string> = {
+    '--fbl-font-lato': fontStack('Lato'),
+    '--fbl-font-ddin': fontStack('DDin'),
+  };
+  for (const [role, value] of Object.entries(theme)) {
+    if (typeof value === 'number') variables[`--fbl-${kebab(role)}`] = argb(value);
+  }
+  for (const [role, value] of Object.entries(theme.colorScheme)) {
+    variables[`--fbl-scheme-${kebab(role)}`] = argb(value);
+  }
+  for (const role of TEXT_ROLES) {
+    const style = theme[role];
+    variables[`--fbl-${role}-size`] = `${style.fontSize}px`;
+    variables[`--fbl-${role}-weight`] = String(style.fontWeight);
+    variables[`--fbl-${role}-family`] = fontStack(style.fontFamily);
+    variables[`--fbl-${role}-color`] = argb(style.color);
+  }
+  return variables;
+}
+
+/**
+ * Sets the theme's variables, the colour scheme, and `data-brightness` for the few looks that are
+ * not a colour role.
+ */
+export function applyThemeVariables(
+  theme: FBLTheme,
+  root: HTMLElement = document.documentElement,
+): void {
+  for (const [name, value] of Object.entries(themeVariables(theme))) {
+    root.style.setProperty(name, value);
+  }
+  root.dataset.brightness = theme.brightness;
+  root.style.colorScheme = theme.brightness;
+}
