@@ -200,7 +200,9 @@ export class RulesModel {
   apply(user: number, zone: string, ms: number, op: ModelOp): Expected {
     const u = this.user(user);
     const c = this.config;
-    const known = op.op !== 'claim' || findsTask(c, op.task);
+    // A bad request (unknown task, more than a day of reading) is refused before any date opens.
+    const known =
+      (op.op !== 'claim' || findsTask(c, op.task)) && (op.op !== 'read' || op.seconds <= 86_400);
     const writes = ['claim', 'checkin', 'remove_ads', 'read'].includes(op.op) && known;
     const dated = known && !['balance', 'rookie'].includes(op.op);
     const today = dated ? this.dateOf(u, zone, ms, writes) : 0;
@@ -209,7 +211,6 @@ export class RulesModel {
       case 'balance':
         return ok({ balance: u.balance });
       case 'read': {
-        // More than a day of reading in one day is a bad report.
         if (op.seconds > 86_400) return refuse(1);
         const seconds = Math.max(u.reading.get(today) ?? 0, op.seconds);
         u.reading.set(today, seconds);
