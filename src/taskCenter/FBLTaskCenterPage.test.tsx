@@ -187,6 +187,17 @@ describe('incoming host calls', () => {
     if (line !== null) expect(debugLines()[0]).toBe(line);
   });
 
+  it('a refreshed session redraws the cards that show it, without the page counting builds', async () => {
+    scriptNormalHost();
+    scriptServer();
+    await openPage();
+    const watchAd = await screen.findByRole('region', { name: 'Watch ad' });
+    expect(watchAd.hidden).toBe(false);
+    host.result('getBaseInfo', session({ disableAppAds: true }));
+    await host.callModule(channelName, 'notifyRefresh');
+    await vi.waitFor(() => expect(watchAd.hidden).toBe(true), { timeout: 10_000 });
+  });
+
   it('an unknown method is answered null and does nothing', async () => {
     scriptNormalHost();
     await openPage();

@@ -92,8 +92,14 @@ describe('reward base info', () => {
       'getBaseInfo',
       JSON.stringify({ token: 'secret-token', meta: 'm1', todayName: 20240102 }),
     );
+    const published: boolean[] = [];
+    const subscription = fblRewardChannel().baseInfoStream.subscribe((info) =>
+      published.push(info === rewardsBaseInfo()),
+    );
     await fblRewardChannel().getBaseInfo(success);
+    subscription.unsubscribe();
     expect(success).toHaveBeenCalledTimes(1);
+    expect(published).toEqual([true]);
     expect(rewardsBaseInfo().todayName).toBe(20240102);
     expect([...lines(debug), ...lines(plain)].join('\n')).not.toContain('secret-token');
     expect(lines(debug)).toContain('rewards getBaseInfo: {"meta":"m1","todayName":20240102}');
@@ -109,9 +115,13 @@ describe('reward base info', () => {
     host.result('getBaseInfo', text);
     const success = vi.fn();
     const before = rewardsBaseInfo();
+    const published = vi.fn();
+    const subscription = fblRewardChannel().baseInfoStream.subscribe(published);
     await fblRewardChannel().getBaseInfo(success);
     await flush();
+    subscription.unsubscribe();
     expect(success).not.toHaveBeenCalled();
+    expect(published).not.toHaveBeenCalled();
     expect(rewardsBaseInfo()).toBe(before);
     expect(lines(plain)).toHaveLength(1);
   });

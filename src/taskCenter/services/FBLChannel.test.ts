@@ -258,3 +258,91 @@ describe('incoming calls', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('session records on streams', () => {
+  /** Everything the three streams publish while `run` goes, the global checked against each. */
+  async function published(run: () => Promise<void>) {
+    const seen: Array<[string, unknown]> = [];
+    const subscriptions = [
+      channel().baseInfoStream.subscribe((info) => seen.push(['baseInfo', info === baseInfo()])),
+      channel().configStream.subscribe((config) => seen.push(['config', config === configModel()])),
+      channel().rookieInfoStream.subscribe((rookie) =>
+        seen.push(['rookieInfo', rookie === rookieInfo()]),
+      ),
+    ];
+    await run();
+    for (const subscription of subscriptions) subscription.unsubscribe();
+    return seen;
+  }
+
+  it.each<[string, () => Promise<void>, Array<[string, unknown]>]>([
+    ['a session answer', () => channel().getBaseInfo(() => undefined), [['baseInfo', true]]],
+    ['an A/B answer', () => channel().getTaskABTest(() => undefined), [['baseInfo', true]]],
+    ['screen metrics', () => channel().getConfigration(() => undefined), [['config', true]]],
+    ['rookie progress', () => channel().getRookieTaskInfo(() => undefined), [['rookieInfo', true]]],
+  ])('%s is published once, as the new global', async (_rule, run, expected) => {
+    host
+      .result('getBaseInfo', '{"token":"t"}')
+      .result('taskABTest', 1)
+      .result('getScreenWidth', '{"screenWidth":360,"screenHeight":640}')
+      .result('getRookieTaskInfo', '{"startBookComplete":true}');
+    expect(await published(run)).toEqual(expected);
+  });
+
+  it.each<[string, string, () => Promise<void>]>([
+    [
+      'a failed session answer publishes nothing',
+      'getBaseInfo',
+      () => channel().getBaseInfo(() => undefined),
+    ],
+    [
+      'failed rookie progress publishes nothing',
+      'getRookieTaskInfo',
+      () => channel().getRookieTaskInfo(() => undefined),
+    ],
+  ])('%s', async (_rule, method, run) => {
+    host.answer(method, hostError);
+    expect(await published(run)).toEqual([]);
+  });
+
+  it('the fallback metrics of a failed answer are published too', async () => {
+    host.answer('getScreenWidth', hostError);
+    const widths: number[] = [];
+    const subscription = channel().configStream.subscribe((c) => widths.push(c.screenWidth));
+    await channel().getConfigration(() => undefined);
+    subscription.unsubscribe();
+    expect(widths).toEqual([375]);
+  });
+
+  it('records are replaced whole: an A/B answer makes a new session, the old one untouched', async () => {
+    host.result('getBaseInfo', '{"token":"t","sourceFrom":"push"}').result('taskABTest', 1);
+    await channel().getBaseInfo(() => undefined);
+    const before = baseInfo();
+    await channel().getTaskABTest(() => undefined);
+    expect(baseInfo()).not.toBe(before);
+    expect([before.abTest.useCoinType, baseInfo().abTest.useCoinType]).toEqual([2, 1]);
+    expect(baseInfo().sourceFrom).toBe('push');
+  });
+
+  it('a session answer arriving after the A/B answer keeps the A/B setting', async () => {
+    host.result('taskABTest', 1).result('getBaseInfo', '{"token":"t"}');
+    await channel().getTaskABTest(() => undefined);
+    await channel().getBaseInfo(() => undefined);
+    expect([baseInfo().token, baseInfo().abTest.useCoinType]).toEqual(['t', 1]);
+  });
+
+  it('no replay: a late subscriber hears only the next answer', async () => {
+    host.result('getRookieTaskInfo', '{"startBookComplete":true}');
+    await channel().getRookieTaskInfo(() => undefined);
+    const seen: boolean[] = [];
+    const subscription = channel().rookieInfoStream.subscribe((r) =>
+      seen.push(r.startBookComplete),
+    );
+    await flush();
+    expect(seen).toEqual([]);
+    host.result('getRookieTaskInfo', '{"startBookComplete":false}');
+    await channel().getRookieTaskInfo(() => undefined);
+    subscription.unsubscribe();
+    expect(seen).toEqual([false]);
+  });
+});
