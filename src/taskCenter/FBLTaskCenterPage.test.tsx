@@ -213,7 +213,7 @@ describe('incoming host calls', () => {
     scriptServer(100);
     await openPage();
     host.clear();
-    api.requests = [];
+    api.clearRequests();
     await host.callModule(channelName, 'watchAdSuccess', 'watch_ad');
     await settle(6);
     expect(api.requests[0]).toEqual({
@@ -255,7 +255,7 @@ describe('incoming host calls', () => {
     scriptNormalHost();
     scriptServer();
     await openPage();
-    api.requests = [];
+    api.clearRequests();
     const reply = await host.callModule(channelName, 'watchAdSuccess', 42);
     await settle();
     expect(reply).toHaveProperty('error');

@@ -6,8 +6,8 @@ import { FBLRookieTaskInfoModel, replaceRookieInfo } from '../models/FBLRookieTa
 import { flushDebugPrint } from '../../platform/log';
 import { setRequestTimeoutMs } from '../../platform/settings';
 import { FakeHost, flush } from '../../test/fakeHost';
-import type { Script, ScriptedAnswer } from '../../test/scriptedServer';
-import { ok, ScriptedServer } from '../../test/scriptedServer';
+import type { Script, ScriptedAnswer } from '../../test/httpFake';
+import { ok, HttpFake } from '../../test/httpFake';
 import { readProgress } from './FBLTaskCenterBloc';
 import { taskBloc } from './instances';
 import { timerBloc } from './instances';
@@ -15,7 +15,7 @@ import { timerBloc } from './instances';
 const TOKEN = 'secret-token-7f3a';
 const P = '/a/s/motivation/';
 
-let server: ScriptedServer;
+let server: HttpFake;
 let host: FakeHost;
 let plain: MockInstance<(...args: unknown[]) => void>;
 let debug: MockInstance<(...args: unknown[]) => void>;
@@ -35,7 +35,7 @@ function session(extra: Record<string, unknown> = {}): void {
 }
 
 beforeEach(async () => {
-  server = await ScriptedServer.start();
+  server = await HttpFake.start();
   host = new FakeHost();
   plain = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
