@@ -1,24 +1,17 @@
-import type { MockInstance } from 'vitest';
+import type { ConsoleCapture } from '../../test/consoleCapture';
+import { captureConsole } from '../../test/consoleCapture';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FBLRewardBaseInfoModel, rewardsBaseInfo } from '../models/FBLRewardBaseInfoModel';
-import { flushDebugPrint } from '../../platform/log';
 import { FakeHost, flush } from '../../test/fakeHost';
 import { fblRewardChannel } from './FBLRewardChannel';
 
 let host: FakeHost;
-let plain: MockInstance<(...args: unknown[]) => void>;
-let debug: MockInstance<(...args: unknown[]) => void>;
+let logs: ConsoleCapture;
 
 beforeEach(() => {
   host = new FakeHost();
-  plain = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  logs = captureConsole();
 });
-
-const lines = (spy: MockInstance<(...args: unknown[]) => void>) => {
-  flushDebugPrint();
-  return spy.mock.calls.map((args) => String(args[0]));
-};
 
 describe('rewards channel: wire form', () => {
   it.each([
@@ -54,7 +47,7 @@ describe('rewards channel: wire form', () => {
       .answer('showNativeToast', { notImplemented: true });
     await expect(fblRewardChannel().saveNewRewardsCash('9.00')).resolves.toBeUndefined();
     await fblRewardChannel().showNativeToast('x');
-    expect(lines(plain)).toEqual([
+    expect(logs.plain()).toEqual([
       'saveNewRewardsCash error: PlatformError(E, boom)',
       expect.stringMatching(/^NotImplementedError/),
     ]);
@@ -101,8 +94,8 @@ describe('reward base info', () => {
     expect(success).toHaveBeenCalledTimes(1);
     expect(published).toEqual([true]);
     expect(rewardsBaseInfo().todayName).toBe(20240102);
-    expect([...lines(debug), ...lines(plain)].join('\n')).not.toContain('secret-token');
-    expect(lines(debug)).toContain('rewards getBaseInfo: {"meta":"m1","todayName":20240102}');
+    expect([...logs.debug(), ...logs.plain()].join('\n')).not.toContain('secret-token');
+    expect(logs.debug()).toContain('rewards getBaseInfo: {"meta":"m1","todayName":20240102}');
   });
 
   it.each([
@@ -123,6 +116,6 @@ describe('reward base info', () => {
     expect(success).not.toHaveBeenCalled();
     expect(published).not.toHaveBeenCalled();
     expect(rewardsBaseInfo()).toBe(before);
-    expect(lines(plain)).toHaveLength(1);
+    expect(logs.plain()).toHaveLength(1);
   });
 });
