@@ -1,27 +1,21 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import type { MockInstance } from 'vitest';
+import type { ConsoleCapture } from '../test/consoleCapture';
+import { captureConsole } from '../test/consoleCapture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatNum } from './services/formatNum';
-import { flushDebugPrint } from '../platform/log';
 import { FakeHost, flush } from '../test/fakeHost';
 import { ScreenStack } from '../shared/ui/ScreenStack';
 import { FBLCashRewardPage, cashAmountText } from './FBLCashRewardPage';
 
 let host: FakeHost;
-let debug: MockInstance<(...args: unknown[]) => void>;
+let logs: ConsoleCapture;
 
 beforeEach(() => {
   host = new FakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  logs = captureConsole();
 });
 
 afterEach(() => cleanup());
-
-function debugLines(): string[] {
-  flushDebugPrint();
-  return debug.mock.calls.map((args) => String(args[0]));
-}
 
 async function settle(): Promise<void> {
   await act(async () => {
@@ -56,7 +50,7 @@ describe('formatNum and the shown amount', () => {
   ])('%d cuts to %s and shows as %s', (value, cut, shown) => {
     expect(formatNum(value, 2)).toBe(cut);
     expect(cashAmountText(value)).toBe(shown);
-    expect(debugLines()).toEqual([`formatNum =${cut}`]);
+    expect(logs.debug()).toEqual([`formatNum =${cut}`]);
   });
 });
 
@@ -76,7 +70,7 @@ describe('cash page start-up', () => {
     const dialog = screen.getByRole('dialog');
     expect(dialog.style.background).toMatch(/rgba\(0, ?0, ?0, ?0\.702\)/);
     expect(dialog.textContent).toContain('+ $9.57');
-    expect(debugLines()).toEqual(
+    expect(logs.debug()).toEqual(
       expect.arrayContaining([
         'fblRewardChannel getBaseInfo: true',
         'fblRewardChannel getBaseInfo: 0.00',

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureConsole } from '../test/consoleCapture';
 import { FakeHost, flush } from '../test/fakeHost';
 import { ScreenStack } from '../shared/ui/ScreenStack';
 import { FBLMedalRewardsPage } from './FBLMedalRewardsPage';
@@ -8,8 +9,7 @@ let host: FakeHost;
 
 beforeEach(() => {
   host = new FakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  captureConsole();
 });
 
 afterEach(() => cleanup());

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedServer } from '../test/scriptedServer';
+import type { ScriptedAnswer } from '../test/httpFake';
+import { HttpFake } from '../test/httpFake';
 import { HttpStatusError, HttpTimeoutError, postJson } from './http';
 import { errorText } from './log';
 
-let server: ScriptedServer;
+let server: HttpFake;
 beforeEach(async () => {
-  server = await ScriptedServer.start();
+  server = await HttpFake.start();
 });
 afterEach(async () => {
   await server.close();
@@ -63,5 +64,30 @@ describe('postJson', () => {
   it('refuses a bare path instead of sending it to some default origin', async () => {
     await expect(postJson('/a/s/motivation/task_info', {}, 5000)).rejects.toThrow(TypeError);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the HTTP fake in process answers as postJson over loopback does', () => {
+  const outcome = (promise: Promise<{ status: number; text: string }>) =>
+    promise.then(
+      (response) => ({ status: response.status, text: response.text }),
+      () => 'rejected',
+    );
+
+  it.each<[string, ScriptedAnswer]>([
+    ['a delivered body', { body: { error_code: 0, data: { balance: 3 } } }],
+    ['a text as it stands', { body: 'plain' }],
+    ['304 without a body', { status: 304 }],
+    ['a status outside the delivered range', { status: 500, body: '{}' }],
+    ['a dropped connection', { drop: true }],
+  ])('%s', async (_rule, answer) => {
+    server.answer('/p', answer);
+    const inProcess = new HttpFake();
+    inProcess.answer('/p', answer);
+    const over = await outcome(postJson(`${server.origin}/p`, { a: 1 }, 5000));
+    expect(await outcome(inProcess.postJson('http://elsewhere.test/p', { a: 1 }))).toEqual(over);
+    expect(inProcess.requests.map((r) => [r.path, r.body, r.headers['content-type']])).toEqual(
+      server.requests.map((r) => [r.path, r.body, r.headers['content-type']]),
+    );
   });
 });

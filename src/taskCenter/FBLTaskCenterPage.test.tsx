@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import type { MockInstance } from 'vitest';
+import type { ConsoleCapture } from '../test/consoleCapture';
+import { captureConsole } from '../test/consoleCapture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { taskBloc } from './services/instances';
 import { timerBloc } from './services/instances';
-import { flushDebugPrint } from '../platform/log';
 import { FakeHost } from '../test/fakeHost';
 import { api, renderScreen, setDisplaySize, settle } from '../test/taskCenterTestKit';
 import { DISCLAIMER, FBLTaskCenterPage } from './FBLTaskCenterPage';
@@ -14,7 +14,7 @@ vi.mock('../platform/http', async () =>
 
 const channelName = 'fablora/task';
 let host: FakeHost;
-let debug: MockInstance<(...args: unknown[]) => void>;
+let logs: ConsoleCapture;
 
 function session(extra: Record<string, unknown> = {}): string {
   return JSON.stringify({
@@ -60,11 +60,6 @@ function scriptServer(balance = 1250): void {
   };
 }
 
-function debugLines(): string[] {
-  flushDebugPrint();
-  return debug.mock.calls.map((args) => String(args[0]));
-}
-
 /** Host calls other than analytics, in the order sent. */
 function hostMethods(): string[] {
   return host.methods().filter((method) => method !== 'recordPoint');
@@ -78,8 +73,7 @@ beforeEach(() => {
   api.reset();
   setDisplaySize(360);
   host = new FakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  logs = captureConsole();
 });
 
 afterEach(() => {
@@ -120,7 +114,7 @@ describe('start-up', () => {
       'remove_ads_info',
     ]);
     expect(host.methods()).toContain('getWatchTime');
-    expect(debugLines()).toEqual(
+    expect(logs.debug()).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^timestamp: \d+$/),
         '_getConfig width: 360.0, height: 640.0',
@@ -140,9 +134,9 @@ describe('start-up', () => {
     await settle(8);
     // The check-in card logs its width on every build: the first, then one for both the screen
     // metrics and the A/B answer (no check-in data comes here).
-    const builds = debugLines().filter((line) =>
-      line.startsWith('FBLTaskCheckInWidget screenWidth'),
-    );
+    const builds = logs
+      .debug()
+      .filter((line) => line.startsWith('FBLTaskCheckInWidget screenWidth'));
     expect(builds).toHaveLength(2);
   });
 
@@ -179,12 +173,23 @@ describe('incoming host calls', () => {
     scriptServer();
     await openPage();
     host.clear();
-    debug.mockClear();
+    logs.clear();
     const reply = await host.callModule(channelName, method);
     await settle(6);
     expect(reply).toMatchObject({ type: 'reply', result: null });
     expect(hostMethods().slice(0, 2)).toEqual(['getBaseInfo', 'taskABTest']);
-    if (line !== null) expect(debugLines()[0]).toBe(line);
+    if (line !== null) expect(logs.debug()[0]).toBe(line);
+  });
+
+  it('a refreshed session redraws the cards that show it, without the page counting builds', async () => {
+    scriptNormalHost();
+    scriptServer();
+    await openPage();
+    const watchAd = await screen.findByRole('region', { name: 'Watch ad' });
+    expect(watchAd.hidden).toBe(false);
+    host.result('getBaseInfo', session({ disableAppAds: true }));
+    await host.callModule(channelName, 'notifyRefresh');
+    await vi.waitFor(() => expect(watchAd.hidden).toBe(true), { timeout: 10_000 });
   });
 
   it('an unknown method is answered null and does nothing', async () => {
@@ -202,7 +207,7 @@ describe('incoming host calls', () => {
     scriptServer(100);
     await openPage();
     host.clear();
-    api.requests = [];
+    api.clearRequests();
     await host.callModule(channelName, 'watchAdSuccess', 'watch_ad');
     await settle(6);
     expect(api.requests[0]).toEqual({
@@ -244,7 +249,7 @@ describe('incoming host calls', () => {
     scriptNormalHost();
     scriptServer();
     await openPage();
-    api.requests = [];
+    api.clearRequests();
     const reply = await host.callModule(channelName, 'watchAdSuccess', 42);
     await settle();
     expect(reply).toHaveProperty('error');

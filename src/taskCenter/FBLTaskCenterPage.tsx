@@ -1,5 +1,5 @@
 import type { TargetedEvent } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { taskBloc, timerBloc } from './services/instances';
 import type { FBLIncomingCalls } from './services/taskCenterHost';
 import { recordEvent, taskCenterHost } from './services/taskCenterHost';
@@ -7,7 +7,7 @@ import { baseInfo } from './models/FBLBaseInfoModel';
 import { configModel } from './models/FBLConfigModel';
 import { formatDouble } from '../platform/format';
 import { debugPrint } from '../platform/log';
-import { beforeNextFrame, whenIdle, type Cancel } from '../platform/timers';
+import { whenIdle } from '../platform/timers';
 import { isIOS } from '../platform/platformName';
 import { useTheme } from '../shared/theme';
 import type { Navigator } from '../shared/ui/Navigator';
@@ -62,10 +62,7 @@ export class FBLTaskCenterState {
    * `fetching` learns when the server's data are asked for, with a promise that settles once the
    * task list, the balance and the check-ins have been answered (or have failed).
    */
-  constructor(
-    private readonly rebuild: () => void,
-    private readonly fetching: (answers: Promise<unknown>) => void = () => undefined,
-  ) {}
+  constructor(private readonly fetching: (answers: Promise<unknown>) => void = () => undefined) {}
 
   initState(): void {
     this.getConfig();
@@ -82,8 +79,8 @@ export class FBLTaskCenterState {
   }
 
   getConfig(): void {
+    // The cards follow the metrics on the channel's stream.
     void taskCenterHost().getConfigration(() => {
-      this.rebuild();
       const config = configModel();
       debugPrint(
         `_getConfig width: ${formatDouble(config.screenWidth)}, height: ${formatDouble(config.screenHeight)}`,
@@ -94,7 +91,7 @@ export class FBLTaskCenterState {
   /** The session, then the rookie progress, then everything the cards show. */
   initialBaseInfo(): void {
     void taskCenterHost().getBaseInfo(() => this.baseInfoArrived());
-    void taskCenterHost().getTaskABTest(() => this.rebuild());
+    void taskCenterHost().getTaskABTest(() => undefined);
   }
 
   private baseInfoArrived(): void {
@@ -183,17 +180,6 @@ const gap = (height: 20 | 40) => <div class={height === 20 ? styles.gap20 : styl
 export function FBLTaskCenterPage() {
   const theme = useTheme();
   const navigator = useNavigator();
-  const [, setVersion] = useState(0);
-  // A rebuild asked for is made before the next frame, once for every ask before it: the host's
-  // start-up answers arrive one by one, and the chain behind them goes on without waiting for a
-  // build in between.
-  const pendingRebuild = useRef<Cancel | null>(null);
-  const rebuild = () => {
-    pendingRebuild.current ??= beforeNextFrame(() => {
-      pendingRebuild.current = null;
-      setVersion((version) => version + 1);
-    });
-  };
   // Created and started before the first build, so that its host calls precede the cards'.
   const stateRef = useRef<FBLTaskCenterState | null>(null);
   if (stateRef.current === null) {
@@ -201,7 +187,7 @@ export function FBLTaskCenterPage() {
     watchAdCard.preload();
     let warmed = false;
     const brightness = theme.brightness;
-    stateRef.current = new FBLTaskCenterState(rebuild, (answers) => {
+    stateRef.current = new FBLTaskCenterState((answers) => {
       if (warmed) return;
       warmed = true;
       // The pictures of the states the answers may bring come while the server answers; what
@@ -218,14 +204,7 @@ export function FBLTaskCenterPage() {
     stateRef.current.initState();
   }
   const state = stateRef.current;
-  useLayoutEffect(
-    () => () => {
-      pendingRebuild.current?.();
-      pendingRebuild.current = null;
-      state.dispose();
-    },
-    [state],
-  );
+  useLayoutEffect(() => () => state.dispose(), [state]);
 
   const onScroll = (event: TargetedEvent<HTMLDivElement>) =>
     state.onScroll(event.currentTarget.scrollTop);

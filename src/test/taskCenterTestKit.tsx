@@ -6,44 +6,59 @@ import { darkTheme, normalTheme, ThemeContext } from '../shared/theme';
 import { Navigator } from '../shared/ui/Navigator';
 import { ScreenStack } from '../shared/ui/ScreenStack';
 import { applyThemeVariables } from '../shared/ui/themeVariables';
-import type { HttpResponse } from '../platform/http';
+import type { RecordedRequest, ScriptedAnswer } from './httpFake';
+import { HttpFake } from './httpFake';
 
 /** Data of a success envelope, or a whole envelope carrying "error_code". */
 export type ApiAnswer = unknown;
 export type ApiScript = ApiAnswer | ((body: unknown) => ApiAnswer);
 
+const MOTIVATION_PATH = '/a/s/motivation/';
+
+/** The screens' server: the one HTTP fake, answering in process. */
+const http = new HttpFake();
+
+function opOf(request: RecordedRequest): string {
+  return request.path.split(MOTIVATION_PATH)[1] ?? request.path;
+}
+
+function bodyOf(request: RecordedRequest): unknown {
+  return request.body === '' ? undefined : (JSON.parse(request.body) as unknown);
+}
+
+/** The motivation API as the screen tests script it: answers by operation name. */
 export const api = {
   answers: {} as Record<string, ApiScript>,
-  requests: [] as Array<{ op: string; body: unknown }>,
+  get requests(): Array<{ op: string; body: unknown }> {
+    return http.requests.map((request) => ({ op: opOf(request), body: bodyOf(request) }));
+  },
   reset(): void {
     this.answers = {};
-    this.requests = [];
+    http.reset();
+  },
+  clearRequests(): void {
+    http.requests.length = 0;
   },
   ops(): string[] {
     return this.requests.map((request) => request.op);
   },
 };
 
-/**
- * Stands in for src/platform/http (`vi.mock`). It must not import that module itself: the mock
- * factory would wait for its own result.
- */
+http.fallback = (request): ScriptedAnswer => {
+  const script = api.answers[opOf(request)];
+  if (script === undefined) return { body: { error_code: 1, msg: 'unscripted' } };
+  const answer =
+    typeof script === 'function' ? (script as (b: unknown) => unknown)(bodyOf(request)) : script;
+  const envelope =
+    typeof answer === 'object' && answer !== null && 'error_code' in answer
+      ? answer
+      : { error_code: 0, data: answer };
+  return { body: envelope };
+};
+
+/** Stands in for src/platform/http (`vi.mock`), over the screens' HTTP fake. */
 export function fakeHttpModule() {
-  return {
-    async postJson(url: string, body: unknown): Promise<HttpResponse> {
-      const op = url.split('/a/s/motivation/')[1] ?? url;
-      api.requests.push({ op, body });
-      const script = api.answers[op];
-      if (script === undefined) return { status: 200, text: '{"error_code":1,"msg":"unscripted"}' };
-      const answer =
-        typeof script === 'function' ? (script as (b: unknown) => unknown)(body) : script;
-      const envelope =
-        typeof answer === 'object' && answer !== null && 'error_code' in answer
-          ? answer
-          : { error_code: 0, data: answer };
-      return { status: 200, text: JSON.stringify(envelope) };
-    },
-  };
+  return { postJson: http.postJson.bind(http) };
 }
 
 export function setDisplaySize(width: number, height = 640): void {

@@ -1,24 +1,17 @@
-import type { MockInstance } from 'vitest';
+import type { ConsoleCapture } from '../../test/consoleCapture';
+import { captureConsole } from '../../test/consoleCapture';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FBLRewardBaseInfoModel, rewardsBaseInfo } from '../models/FBLRewardBaseInfoModel';
-import { flushDebugPrint } from '../../platform/log';
 import { FakeHost, flush } from '../../test/fakeHost';
 import { fblRewardChannel } from './FBLRewardChannel';
 
 let host: FakeHost;
-let plain: MockInstance<(...args: unknown[]) => void>;
-let debug: MockInstance<(...args: unknown[]) => void>;
+let logs: ConsoleCapture;
 
 beforeEach(() => {
   host = new FakeHost();
-  plain = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  logs = captureConsole();
 });
-
-const lines = (spy: MockInstance<(...args: unknown[]) => void>) => {
-  flushDebugPrint();
-  return spy.mock.calls.map((args) => String(args[0]));
-};
 
 describe('rewards channel: wire form', () => {
   it.each([
@@ -54,7 +47,7 @@ describe('rewards channel: wire form', () => {
       .answer('showNativeToast', { notImplemented: true });
     await expect(fblRewardChannel().saveNewRewardsCash('9.00')).resolves.toBeUndefined();
     await fblRewardChannel().showNativeToast('x');
-    expect(lines(plain)).toEqual([
+    expect(logs.plain()).toEqual([
       'saveNewRewardsCash error: PlatformError(E, boom)',
       expect.stringMatching(/^NotImplementedError/),
     ]);
@@ -92,11 +85,17 @@ describe('reward base info', () => {
       'getBaseInfo',
       JSON.stringify({ token: 'secret-token', meta: 'm1', todayName: 20240102 }),
     );
+    const published: boolean[] = [];
+    const subscription = fblRewardChannel().baseInfoStream.subscribe((info) =>
+      published.push(info === rewardsBaseInfo()),
+    );
     await fblRewardChannel().getBaseInfo(success);
+    subscription.unsubscribe();
     expect(success).toHaveBeenCalledTimes(1);
+    expect(published).toEqual([true]);
     expect(rewardsBaseInfo().todayName).toBe(20240102);
-    expect([...lines(debug), ...lines(plain)].join('\n')).not.toContain('secret-token');
-    expect(lines(debug)).toContain('rewards getBaseInfo: {"meta":"m1","todayName":20240102}');
+    expect([...logs.debug(), ...logs.plain()].join('\n')).not.toContain('secret-token');
+    expect(logs.debug()).toContain('rewards getBaseInfo: {"meta":"m1","todayName":20240102}');
   });
 
   it.each([
@@ -109,10 +108,14 @@ describe('reward base info', () => {
     host.result('getBaseInfo', text);
     const success = vi.fn();
     const before = rewardsBaseInfo();
+    const published = vi.fn();
+    const subscription = fblRewardChannel().baseInfoStream.subscribe(published);
     await fblRewardChannel().getBaseInfo(success);
     await flush();
+    subscription.unsubscribe();
     expect(success).not.toHaveBeenCalled();
+    expect(published).not.toHaveBeenCalled();
     expect(rewardsBaseInfo()).toBe(before);
-    expect(lines(plain)).toHaveLength(1);
+    expect(logs.plain()).toHaveLength(1);
   });
 });

@@ -4,6 +4,8 @@ import { lazySingleton } from '../../platform/singletons';
 import { FBLRewardBaseInfoModel, replaceRewardsBaseInfo } from '../models/FBLRewardBaseInfoModel';
 import { decodeJsonObjectText } from '../../shared/json';
 import { HostChannel, withoutToken } from '../../bridge/HostChannel';
+import type { Observable } from 'rxjs';
+import { Subject } from 'rxjs';
 
 /** The only path of the campaign events. */
 export const LANDING_PAGE_PATH = 'landing_page';
@@ -16,8 +18,18 @@ export const FINISH_NATIVE_PAGE = 'finish_native_page';
  * once; a failure is logged and never reaches the caller. It has no incoming calls.
  */
 export class FBLRewardChannel extends HostChannel {
+  // No replay: a reader starts from `rewardsBaseInfo()`.
+  readonly #baseInfoSubject = new Subject<FBLRewardBaseInfoModel>();
+  // One object, so that a component following it subscribes once.
+  readonly #baseInfoStream = this.#baseInfoSubject.asObservable();
+
   constructor(name: string = rewardsChannelName()) {
     super(name);
+  }
+
+  /** The campaign session, whole, on each answer of "getBaseInfo". */
+  get baseInfoStream(): Observable<FBLRewardBaseInfoModel> {
+    return this.#baseInfoStream;
   }
 
   /** `success` runs only after `rewardsBaseInfo` holds the new record. */
@@ -32,6 +44,7 @@ export class FBLRewardChannel extends HostChannel {
       return;
     }
     replaceRewardsBaseInfo(parsed);
+    this.#baseInfoSubject.next(parsed);
     success();
   }
 

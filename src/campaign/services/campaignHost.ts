@@ -6,7 +6,7 @@ export { COMING_SOON_TOAST, FINISH_NATIVE_PAGE } from './FBLRewardChannel';
 
 export type FBLCampaignHost = Pick<
   FBLRewardChannel,
-  'getBaseInfo' | 'routeToTarget' | 'showNativeToast' | 'saveNewRewardsCash'
+  'getBaseInfo' | 'routeToTarget' | 'showNativeToast' | 'saveNewRewardsCash' | 'baseInfoStream'
 >;
 
 export function campaignHost(): FBLCampaignHost {

@@ -1,10 +1,11 @@
-import { render } from '@testing-library/preact';
+import { act as flushAct, render } from '@testing-library/preact';
 import { Subject } from 'rxjs';
 import { useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
 import { taskBloc } from '../../taskCenter/services/instances';
+import type { StreamOptions } from './useStream';
 import { useStream } from './useStream';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Counted = typeof globalThis & { __fblLiveSubscriptions?: { count: number } };
 
@@ -50,5 +51,56 @@ describe('a card following a service stream', () => {
     render(<Card />);
     for (let i = 0; i < 3; i += 1) act(() => redraw());
     expect(subscriptions).toBe(1);
+  });
+});
+
+describe('drawing the values', () => {
+  let draws: string[];
+
+  function Follower(props: { name: string; stream: Subject<number>; options?: StreamOptions }) {
+    const value = useStream(props.stream, 0, props.options);
+    draws.push(`${props.name}=${value}`);
+    return <span>{value}</span>;
+  }
+
+  const microtasks = () => flushAct(async () => undefined);
+
+  beforeEach(() => {
+    draws = [];
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    });
+  });
+
+  it('draws each value as it comes without the option', async () => {
+    const stream = new Subject<number>();
+    render(<Follower name="a" stream={stream} />);
+    stream.next(1);
+    await microtasks();
+    stream.next(2);
+    await microtasks();
+    expect(draws).toEqual(['a=0', 'a=1', 'a=2']);
+  });
+
+  it('once per frame: values in separate tasks make one draw of every follower, with the last', async () => {
+    const a = new Subject<number>();
+    const b = new Subject<number>();
+    const options = { oncePerFrame: true };
+    render(
+      <>
+        <Follower name="a" stream={a} options={options} />
+        <Follower name="b" stream={b} options={options} />
+      </>,
+    );
+    a.next(1);
+    await microtasks();
+    b.next(2);
+    a.next(3);
+    await microtasks();
+    expect(draws).toEqual(['a=0', 'b=0']);
+    await flushAct(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    expect(draws).toEqual(['a=0', 'b=0', 'a=3', 'b=2']);
   });
 });

@@ -1,24 +1,61 @@
 import type { Observable } from 'rxjs';
 import { useLayoutEffect, useState } from 'preact/hooks';
+import { beforeNextFrame, type Cancel } from '../../platform/timers';
 
 // Test seam for the leak benchmark: when a page sets this global before the module starts, every
 // live subscription made here is counted in it. Read once at start; absent, nothing is counted.
 const liveSubscriptions = (globalThis as { __fblLiveSubscriptions?: { count: number } })
   .__fblLiveSubscriptions;
 
+export interface StreamOptions {
+  /**
+   * Values published before the same frame make one draw, with the last of them, for all the
+   * components that ask so together: for records that arrive in bursts (the host's start-up
+   * answers), where the chain behind them should not wait for a build in between.
+   */
+  oncePerFrame?: boolean;
+}
+
+const frameDraws = new Set<() => void>();
+let frameAsked: Cancel | null = null;
+
+function drawBeforeNextFrame(draw: () => void): void {
+  frameDraws.add(draw);
+  frameAsked ??= beforeNextFrame(() => {
+    frameAsked = null;
+    const draws = [...frameDraws];
+    frameDraws.clear();
+    for (const each of draws) each();
+  });
+}
+
 /**
  * The current value first, then each value published on the stream; unsubscribes when the
  * component leaves. A service that republishes the same (edited) instance still redraws.
  */
-export function useStream<T>(stream: Observable<T>, initial: T): T {
+export function useStream<T>(stream: Observable<T>, initial: T, options: StreamOptions = {}): T {
   const [box, setBox] = useState<{ value: T }>(() => ({ value: initial }));
+  const oncePerFrame = options.oncePerFrame === true;
   useLayoutEffect(() => {
-    const subscription = stream.subscribe((value) => setBox({ value }));
+    let latest: { value: T } | null = null;
+    const draw = () => {
+      if (latest !== null) setBox(latest);
+      latest = null;
+    };
+    const subscription = stream.subscribe((value) => {
+      if (!oncePerFrame) {
+        setBox({ value });
+        return;
+      }
+      latest = { value };
+      drawBeforeNextFrame(draw);
+    });
     if (liveSubscriptions) liveSubscriptions.count += 1;
     return () => {
       subscription.unsubscribe();
+      frameDraws.delete(draw);
       if (liveSubscriptions) liveSubscriptions.count -= 1;
     };
-  }, [stream]);
+  }, [stream, oncePerFrame]);
   return box.value;
 }

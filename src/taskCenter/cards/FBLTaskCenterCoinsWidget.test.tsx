@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../test/consoleCapture';
 import { taskBloc } from '../services/instances';
 import { FakeHost } from '../../test/fakeHost';
 import { FBLTaskCenterCoinsWidget } from './FBLTaskCenterCoinsWidget';
@@ -12,8 +13,7 @@ vi.mock('../../platform/http', async () =>
 beforeEach(() => {
   api.reset();
   new FakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  captureConsole();
 });
 
 describe('FBLTaskCenterCoinsWidget', () => {

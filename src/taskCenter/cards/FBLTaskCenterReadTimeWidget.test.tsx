@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../test/consoleCapture';
 import { taskBloc } from '../services/instances';
 import { FBLBaseInfoModel, replaceBaseInfo } from '../models/FBLBaseInfoModel';
 import { FakeHost } from '../../test/fakeHost';
@@ -16,8 +17,7 @@ beforeEach(() => {
   api.reset();
   setDisplaySize(360);
   host = new FakeHost().result('presentCoinsDialog', true);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  captureConsole();
   replaceBaseInfo(
     FBLBaseInfoModel.fromJson({ token: 't', host: 'http://s', readTime: 1350, sourceFrom: 'push' }),
   );

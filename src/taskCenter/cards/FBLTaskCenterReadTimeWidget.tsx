@@ -6,6 +6,7 @@ import { cx } from '../../shared/ui/cx';
 import text from '../../shared/ui/text.module.css';
 import styles from './FBLTaskCenterReadTimeWidget.module.css';
 import { cardStyles } from './cardStyle';
+import { useBaseInfo } from './useSession';
 
 /** Whole minutes read today, from the seconds the page publishes. */
 function ReadMinutes() {
@@ -15,11 +16,12 @@ function ReadMinutes() {
 
 /** The daily reading card: title line with today's minutes, then the goals on their track. */
 export function FBLTaskCenterReadTimeWidget() {
+  const info = useBaseInfo();
   return (
     <section
       aria-label="Fcoins Everyday"
       // The watch-ad row continues this card below; the corners join when it is shown.
-      class={cx(cardStyles.card, !baseInfo().adsDisabled && styles.joined)}
+      class={cx(cardStyles.card, !info.adsDisabled && styles.joined)}
     >
       <div class={cardStyles.titleRow}>
         <h2 class={cx(text.headline3, styles.title)}>Fcoins Everyday</h2>

@@ -1,8 +1,8 @@
 import { recordEvent } from '../services/taskCenterHost';
 import type { FBLTaskCheckInModel } from '../models/FBLTaskCheckInModel';
 import { FBLTaskCheckinState } from '../models/FBLTaskCheckInModel';
-import { baseInfo } from '../models/FBLBaseInfoModel';
 import { AMBER } from './cardStyle';
+import { useBaseInfo } from './useSession';
 import type { AssetName } from '../../shared/assets/assetManifest';
 import { AssetImage } from '../../shared/assets/AssetImage';
 import { cx } from '../../shared/ui/cx';
@@ -66,8 +66,8 @@ export function getCheckInStatusImg(model: FBLTaskCheckInModel) {
 }
 
 /** Building today's label records "check_in_status": once per redraw of the strip. */
-export function dayText(model: FBLTaskCheckInModel) {
-  if (model.dateName === baseInfo().todayName) {
+export function dayText(model: FBLTaskCheckInModel, todayName: number) {
+  if (model.dateName === todayName) {
     recordEvent('check_in_status', {
       is_checkin: model.state === FBLTaskCheckinState.checkined,
       check_date: model.dateName,
@@ -80,13 +80,14 @@ export function dayText(model: FBLTaskCheckInModel) {
 /** One day of the period: reward and status image on the day's colour, the day label below. */
 export function FBLTaskCheckInItemWidget(props: { model: FBLTaskCheckInModel }) {
   const { model } = props;
+  const { todayName } = useBaseInfo();
   return (
     <div class={styles.item}>
       <div class={cx(styles.tile, STATE_CLASSES[model.state])}>
         <span class={styles.coins}>{coinsText(model)}</span>
         {getCheckInStatusImg(model)}
       </div>
-      {dayText(model)}
+      {dayText(model, todayName)}
     </div>
   );
 }

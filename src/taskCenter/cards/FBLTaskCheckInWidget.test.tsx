@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../test/consoleCapture';
 import { taskBloc } from '../services/instances';
 import { FBLBaseInfoModel, replaceBaseInfo } from '../models/FBLBaseInfoModel';
 import { configModel } from '../models/FBLConfigModel';
@@ -20,8 +21,7 @@ beforeEach(() => {
   api.reset();
   setDisplaySize(360);
   host = new FakeHost().result('presentCoinsDialog', true);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  captureConsole();
   replaceBaseInfo(
     FBLBaseInfoModel.fromJson({
       token: 't',

@@ -1,7 +1,6 @@
 import { taskBloc } from '../services/instances';
 import { recordEvent, taskCenterHost } from '../services/taskCenterHost';
 import { baseInfo } from '../models/FBLBaseInfoModel';
-import { configModel } from '../models/FBLConfigModel';
 import type { FBLTaskCheckInModel } from '../models/FBLTaskCheckInModel';
 import { FBLTodayCheckinModel } from '../models/FBLTaskCheckInModel';
 import { formatDouble } from '../../platform/format';
@@ -13,6 +12,7 @@ import { cx } from '../../shared/ui/cx';
 import text from '../../shared/ui/text.module.css';
 import styles from './FBLTaskCheckInWidget.module.css';
 import { cardStyles } from './cardStyle';
+import { useConfigModel } from './useSession';
 
 export interface CheckInSizes {
   slotWidth: number;
@@ -34,8 +34,8 @@ export function checkInSizes(width: number): CheckInSizes {
 }
 
 /** The display width, or the host's screen width where the display reports none. */
-export function checkInWidth(displayWidth: number): number {
-  return displayWidth > 0 ? displayWidth : configModel().screenWidth;
+export function checkInWidth(displayWidth: number, screenWidth: number): number {
+  return displayWidth > 0 ? displayWidth : screenWidth;
 }
 
 export function checkInClick(): void {
@@ -94,7 +94,7 @@ function CheckInButton() {
 
 /** The check-in period as a strip of day tiles and today's check-in button. */
 export function FBLTaskCheckInWidget() {
-  const width = checkInWidth(useDisplayWidth());
+  const width = checkInWidth(useDisplayWidth(), useConfigModel().screenWidth);
   return (
     <section aria-label="Daily Check-in" class={cx(cardStyles.card, styles.card)}>
       <div class={cardStyles.titleRow}>

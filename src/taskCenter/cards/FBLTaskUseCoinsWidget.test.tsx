@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../test/consoleCapture';
 import { taskBloc } from '../services/instances';
 import { timerBloc } from '../services/instances';
 import { FBLBaseInfoModel, replaceBaseInfo } from '../models/FBLBaseInfoModel';
@@ -18,8 +19,7 @@ beforeEach(() => {
   api.reset();
   setDisplaySize(360);
   host = new FakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  captureConsole();
 });
 
 afterEach(() => timerBloc().removeTimer());
@@ -80,12 +80,16 @@ describe('layouts', () => {
     expect(styleOf(screen.getByTestId('ad-free-card'), 'width')).toBe('160px');
     session(true);
     await openPanel({ abTest: 2 });
-    const row = screen.getByTestId('unlock-row');
-    expect([styleOf(row, 'width'), styleOf(row, 'height')]).toEqual(['328px', '70px']);
+    // The first panel follows the session too: every panel on screen now shows the row.
+    const rows = screen.getAllByTestId('unlock-row');
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect([styleOf(row, 'width'), styleOf(row, 'height')]).toEqual(['328px', '70px']);
+    }
     // The page's own background and fixed colours, in the dark theme too.
     await openPanel({ abTest: 2, dark: true });
-    const rows = screen.getAllByTestId('unlock-row');
-    expect(styleOf(rows[rows.length - 1] ?? null, 'background')).toBe('#000000');
+    const darkRows = screen.getAllByTestId('unlock-row');
+    expect(styleOf(darkRows[darkRows.length - 1] ?? null, 'background')).toBe('#000000');
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { timerBloc } from '../services/instances';
 import { taskCenterHost } from '../services/taskCenterHost';
-import { baseInfo } from '../models/FBLBaseInfoModel';
+import type { FBLBaseInfoModel } from '../models/FBLBaseInfoModel';
 import type { FBLTaskAdFreeBLModel } from '../models/FBLTaskWatchAdModel';
 import { FBLTaskAdFreeState } from '../models/FBLTaskWatchAdModel';
 import { useStream } from '../../shared/ui/useStream';
@@ -17,10 +17,11 @@ import { FBLTaskUseCoinsOnlyWidget } from './FBLTaskUseCoinsOnlyWidget';
 import styles from './FBLTaskUseCoinsWidget.module.css';
 import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
 import { fullRowWidth, halfCardWidth } from './useCoinsBuilders';
+import { useBaseInfo } from './useSession';
 
 /** Type 1 is the ad-free-only layout; any other value the two-card layout. */
-function adFreeOnly(): boolean {
-  return baseInfo().abTest.useCoinType === 1;
+function adFreeOnly(info: FBLBaseInfoModel): boolean {
+  return info.abTest.useCoinType === 1;
 }
 
 function twoCards(first: ComponentChildren) {
@@ -33,24 +34,22 @@ function twoCards(first: ComponentChildren) {
 }
 
 /** The area below the title: the only part that follows the ad-free stream. */
-function UseCoinsModule(props: { state: FBLTaskUseCoinsState }) {
+function UseCoinsModule(props: { state: FBLTaskUseCoinsState; info: FBLBaseInfoModel }) {
   const bloc = timerBloc();
   const model = useStream(bloc.adFreeStream, bloc.adFreeBLModel);
-  return <div data-testid="use-coins-area">{props.state.contentFor(model)}</div>;
+  return <div data-testid="use-coins-area">{props.state.contentFor(model, props.info)}</div>;
 }
 
 /** What the panel does: asks once for the A/B bucket, and builds its layout from it. */
 export class FBLTaskUseCoinsState {
-  constructor(private readonly redraw: () => void) {}
-
-  /** When the panel enters the screen; the answer (or its failure) redraws the panel. */
+  /** When the panel enters the screen; the answer (or its failure) comes on the session stream. */
   initState(): void {
-    void taskCenterHost().getTaskABTest(() => this.redraw());
+    void taskCenterHost().getTaskABTest(() => undefined);
   }
 
   /** The cards' widths follow the display's, set once here for all of them. */
-  build(displayWidth: number) {
-    if (adFreeOnly() && baseInfo().adsDisabled) return null;
+  build(displayWidth: number, info: FBLBaseInfoModel) {
+    if (adFreeOnly(info) && info.adsDisabled) return null;
     const sizes = {
       '--half-card-width': `${halfCardWidth(displayWidth)}px`,
       '--full-row-width': `${fullRowWidth(displayWidth)}px`,
@@ -59,31 +58,31 @@ export class FBLTaskUseCoinsState {
       <section aria-label="Use Fcoins to" class={styles.panel} style={sizes}>
         <h2 class={cx(text.headline3, styles.title)}>Use Fcoins to</h2>
         <div class={styles.gap} />
-        {this.useCoinsModule()}
+        {this.useCoinsModule(info)}
         <div class={styles.gap} />
       </section>
     );
   }
 
-  useCoinsModule() {
-    return <UseCoinsModule state={this} />;
+  useCoinsModule(info: FBLBaseInfoModel) {
+    return <UseCoinsModule state={this} info={info} />;
   }
 
-  userUnLockType() {
-    return baseInfo().adsDisabled ? <FBLTaskUnlockOnlyWidget /> : <FBLTaskUnlockWidget />;
+  userUnLockType(info: FBLBaseInfoModel) {
+    return info.adsDisabled ? <FBLTaskUnlockOnlyWidget /> : <FBLTaskUnlockWidget />;
   }
 
   /** The content chosen anew from each ad-free model the timers publish. */
-  contentFor(model: FBLTaskAdFreeBLModel) {
+  contentFor(model: FBLTaskAdFreeBLModel, info: FBLBaseInfoModel) {
     const counting = model.state === FBLTaskAdFreeState.countdown;
-    if (adFreeOnly()) {
+    if (adFreeOnly(info)) {
       return counting ? (
         <FBLTaskUseCoinsOnlyCountdownWidget model={model} />
       ) : (
         <FBLTaskUseCoinsOnlyWidget model={model} />
       );
     }
-    if (baseInfo().adsDisabled) return this.userUnLockType();
+    if (info.adsDisabled) return this.userUnLockType(info);
     return twoCards(
       counting ? (
         <FBLTaskAdFreeCountdownWidget model={model} />
@@ -97,11 +96,11 @@ export class FBLTaskUseCoinsState {
 /** Where Fcoins are spent: an ad-free period, and the jump to unlocking stories. */
 export function FBLTaskUseCoinsWidget() {
   const displayWidth = useDisplayWidth();
-  const [, setVersion] = useState(0);
+  const info = useBaseInfo();
   const [state] = useState(() => {
-    const created = new FBLTaskUseCoinsState(() => setVersion((version) => version + 1));
+    const created = new FBLTaskUseCoinsState();
     created.initState();
     return created;
   });
-  return state.build(displayWidth);
+  return state.build(displayWidth, info);
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../test/consoleCapture';
 import { timerBloc } from '../services/instances';
 import { FBLBaseInfoModel, replaceBaseInfo } from '../models/FBLBaseInfoModel';
 import { FBLTaskWatchAdModel } from '../models/FBLTaskWatchAdModel';
@@ -16,8 +17,7 @@ let host: FakeHost;
 beforeEach(() => {
   setDisplaySize(360);
   host = new FakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  captureConsole();
   replaceBaseInfo(
     FBLBaseInfoModel.fromJson({ token: 't', sourceFrom: 'push', disableAppAds: false }),
   );

@@ -3,6 +3,7 @@ import { recordEvent, taskCenterHost } from '../services/taskCenterHost';
 import { baseInfo } from '../models/FBLBaseInfoModel';
 import type { FBLTaskWatchAdModel } from '../models/FBLTaskWatchAdModel';
 import { debugPrint } from '../../platform/log';
+import { useBaseInfo } from './useSession';
 import { useStream } from '../../shared/ui/useStream';
 import { AssetImage } from '../../shared/assets/AssetImage';
 import { Pill, RewardLine, pillLooks } from './Pill';
@@ -74,7 +75,7 @@ export function FBLTaskWatchAdWidget() {
   const model = useStream(bloc.watchAdStream, bloc.watchAdModel);
   debugPrint(`FBLTaskWatchAdWidget: ${model.limit}`);
   if (model.claimed === 3) recordEvent('task_status', { task_name: 'daily_ad', status: 'claimed' });
-  const hidden = baseInfo().adsDisabled;
+  const hidden = useBaseInfo().adsDisabled;
   return (
     <section aria-label="Watch ad" hidden={hidden} class={cx(cardStyles.card, styles.row)}>
       <div class={styles.text}>

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../test/consoleCapture';
 import { taskBloc } from '../services/instances';
 import { FBLBaseInfoModel, replaceBaseInfo } from '../models/FBLBaseInfoModel';
 import { FakeHost } from '../../test/fakeHost';
@@ -26,8 +27,7 @@ beforeEach(() => {
     }
     return { result: null };
   });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  captureConsole();
   replaceBaseInfo(FBLBaseInfoModel.fromJson({ token: 't', host: 'http://s' }));
 });
 

@@ -33,6 +33,14 @@ export class FBLBaseInfoModel {
     return this.freeAdTime ?? DEFAULT_FREE_AD_TIME;
   }
 
+  /** This session with another A/B setting: a new record, as the session is never patched. */
+  withUseCoinType(value: number): FBLBaseInfoModel {
+    const next = Object.assign(new FBLBaseInfoModel(), this);
+    next.abTest = new FBLABTestModel();
+    next.abTest.setUseCoinType(value);
+    return next;
+  }
+
   static fromJson(json: JsonObject): FBLBaseInfoModel {
     const model = new FBLBaseInfoModel();
     model.token = optText(json, 'token') ?? '';

@@ -1,6 +1,6 @@
 import { lazySingleton } from '../../platform/singletons';
 
-/** Screen metrics in logical pixels, as the host reports them. Set in place. */
+/** Screen metrics in logical pixels, as the host reports them. Replaced whole on each answer. */
 export class FBLConfigModel {
   screenWidth = 0;
   screenHeight = 0;
@@ -18,4 +18,8 @@ const holder = lazySingleton(() => new FBLConfigModel());
 
 export function configModel(): FBLConfigModel {
   return holder.get();
+}
+
+export function replaceConfigModel(next: FBLConfigModel): void {
+  holder.set(next);
 }

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../test/consoleCapture';
 import { channel } from '../services/FBLChannel';
 import { fblRewardChannel } from '../../campaign/services/FBLRewardChannel';
 import { FakeHost } from '../../test/fakeHost';
@@ -208,8 +209,7 @@ describe('parsers given arbitrary JSON', () => {
   ] as const)(
     '%s: the global is replaced by a complete record, or stays as it was',
     async (method, keys, schema, operation, global, type) => {
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      captureConsole();
       const host = new FakeHost();
       const wireMethod = method === 'rewards getBaseInfo' ? 'getBaseInfo' : method;
       await fc.assert(

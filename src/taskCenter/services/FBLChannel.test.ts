@@ -1,30 +1,20 @@
-import type { MockInstance } from 'vitest';
+import type { ConsoleCapture } from '../../test/consoleCapture';
+import { captureConsole } from '../../test/consoleCapture';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseInfo } from '../models/FBLBaseInfoModel';
 import { configModel } from '../models/FBLConfigModel';
 import { rookieInfo } from '../models/FBLRookieTaskInfoModel';
-import { flushDebugPrint } from '../../platform/log';
 import type { HostAnswer } from '../../test/fakeHost';
 import { FakeHost, flush } from '../../test/fakeHost';
 import { channel } from './FBLChannel';
 
 let host: FakeHost;
-let plain: MockInstance<(...args: unknown[]) => void>;
-let debug: MockInstance<(...args: unknown[]) => void>;
+let logs: ConsoleCapture;
 
 beforeEach(() => {
   host = new FakeHost();
-  plain = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  logs = captureConsole();
 });
-
-function plainLines(): string[] {
-  return plain.mock.calls.map((args) => String(args[0]));
-}
-function debugLines(): string[] {
-  flushDebugPrint();
-  return debug.mock.calls.map((args) => String(args[0]));
-}
 
 const hostError: HostAnswer = { error: { code: 'E', message: 'boom' } };
 
@@ -70,7 +60,7 @@ describe('outgoing calls: wire form', () => {
     await expect(channel().watchAd('x')).resolves.toBeUndefined();
     await channel().updateFCoinsCount(3);
     await channel().recordPoint('p', { a: 1 });
-    expect(plainLines()).toEqual([
+    expect(logs.plain()).toEqual([
       'watchAd error: PlatformError(E, boom)',
       'updateFCoinsCount error: NotImplementedError(No implementation found for method updateFCoinsCount)',
       'PlatformError(E, boom)',
@@ -80,7 +70,7 @@ describe('outgoing calls: wire form', () => {
   it('recordWatchAdTime writes its debug line before sending', async () => {
     host.answer('watchAdTime', { never: true });
     void channel().recordWatchAdTime(42);
-    expect(debugLines()).toEqual(['recordWatchAdTime=42']);
+    expect(logs.debug()).toEqual(['recordWatchAdTime=42']);
   });
 });
 
@@ -101,7 +91,7 @@ describe('answers that deliver data', () => {
     await channel().getTaskABTest(success);
     expect(baseInfo().abTest.useCoinType).toBe(type);
     expect(success).toHaveBeenCalledOnce();
-    expect(plainLines()).toEqual(lines);
+    expect(logs.plain()).toEqual(lines);
   });
 
   it.each<[string, HostAnswer, [number, number], boolean]>([
@@ -117,8 +107,8 @@ describe('answers that deliver data', () => {
     await channel().getConfigration(callback);
     expect([configModel().screenWidth, configModel().screenHeight]).toEqual([w, h]);
     expect(callback).toHaveBeenCalledOnce();
-    if (ok) expect(debugLines()).toContain('getScreenWidth:360.0-640.0');
-    else expect(plainLines()[0]).toMatch(/^getScreenWidth error: /);
+    if (ok) expect(logs.debug()).toContain('getScreenWidth:360.0-640.0');
+    else expect(logs.plain()[0]).toMatch(/^getScreenWidth error: /);
   });
 
   it('getBaseInfo replaces the session and logs it without the token', async () => {
@@ -128,7 +118,7 @@ describe('answers that deliver data', () => {
     expect(success).toHaveBeenCalledOnce();
     expect(baseInfo().token).toBe('SECRET');
     expect(baseInfo().readTime).toBe(60);
-    const lines = [...debugLines(), ...plainLines()];
+    const lines = [...logs.debug(), ...logs.plain()];
     expect(lines).toEqual(['getBaseInfo: {"host":"http://h","readTime":60}']);
     expect(lines.join('\n')).not.toContain('SECRET');
   });
@@ -147,8 +137,8 @@ describe('answers that deliver data', () => {
     await channel().getBaseInfo(success);
     expect(baseInfo()).toBe(before);
     expect(success).not.toHaveBeenCalled();
-    expect(plainLines()).toHaveLength(1);
-    expect([...plainLines(), ...debugLines()].join('\n')).not.toContain('SECRET');
+    expect(logs.plain()).toHaveLength(1);
+    expect([...logs.plain(), ...logs.debug()].join('\n')).not.toContain('SECRET');
   });
 
   it('getRookieTaskInfo replaces the progress, or keeps it on a wrong kind', async () => {
@@ -177,7 +167,7 @@ describe('answers that deliver data', () => {
   ])('%s for %s', async (_name, operation, method, answer, expected) => {
     host.answer(method, answer);
     const order: string[] = [];
-    plain.mockImplementation((line: unknown) => order.push(`log ${String(line)}`));
+    logs.log.mockImplementation((line: unknown) => order.push(`log ${String(line)}`));
     await channel()[operation]((value) => order.push(`success ${String(value)}`));
     expect(order[0]).toBe(`success ${String(expected)}`);
     if ('error' in answer) expect(order[1]).toMatch(/^log /);
@@ -192,7 +182,7 @@ describe('answers that deliver data', () => {
     host.result('getUserToken', 5);
     await channel().getUserToken((t) => got.push(t));
     expect(got).toEqual(['tok', null]);
-    expect(plainLines()).toHaveLength(1);
+    expect(logs.plain()).toHaveLength(1);
   });
 
   it('presentCoinsDialog prints and returns the answer; completes with no value on failure', async () => {
@@ -200,7 +190,7 @@ describe('answers that deliver data', () => {
     await expect(channel().presentCoinsDialog(5)).resolves.toBe(true);
     host.answer('presentCoinsDialog', hostError);
     await expect(channel().presentCoinsDialog(5)).resolves.toBeUndefined();
-    expect(plainLines()).toEqual(['true', 'PlatformError(E, boom)']);
+    expect(logs.plain()).toEqual(['true', 'PlatformError(E, boom)']);
   });
 });
 
@@ -256,5 +246,93 @@ describe('incoming calls', () => {
     channel().setIncomingCalls(null);
     expect(await host.callModule('fablora/task', 'notifyRefresh')).toMatchObject({ result: null });
     expect(seen).toEqual([]);
+  });
+});
+
+describe('session records on streams', () => {
+  /** Everything the three streams publish while `run` goes, the global checked against each. */
+  async function published(run: () => Promise<void>) {
+    const seen: Array<[string, unknown]> = [];
+    const subscriptions = [
+      channel().baseInfoStream.subscribe((info) => seen.push(['baseInfo', info === baseInfo()])),
+      channel().configStream.subscribe((config) => seen.push(['config', config === configModel()])),
+      channel().rookieInfoStream.subscribe((rookie) =>
+        seen.push(['rookieInfo', rookie === rookieInfo()]),
+      ),
+    ];
+    await run();
+    for (const subscription of subscriptions) subscription.unsubscribe();
+    return seen;
+  }
+
+  it.each<[string, () => Promise<void>, Array<[string, unknown]>]>([
+    ['a session answer', () => channel().getBaseInfo(() => undefined), [['baseInfo', true]]],
+    ['an A/B answer', () => channel().getTaskABTest(() => undefined), [['baseInfo', true]]],
+    ['screen metrics', () => channel().getConfigration(() => undefined), [['config', true]]],
+    ['rookie progress', () => channel().getRookieTaskInfo(() => undefined), [['rookieInfo', true]]],
+  ])('%s is published once, as the new global', async (_rule, run, expected) => {
+    host
+      .result('getBaseInfo', '{"token":"t"}')
+      .result('taskABTest', 1)
+      .result('getScreenWidth', '{"screenWidth":360,"screenHeight":640}')
+      .result('getRookieTaskInfo', '{"startBookComplete":true}');
+    expect(await published(run)).toEqual(expected);
+  });
+
+  it.each<[string, string, () => Promise<void>]>([
+    [
+      'a failed session answer publishes nothing',
+      'getBaseInfo',
+      () => channel().getBaseInfo(() => undefined),
+    ],
+    [
+      'failed rookie progress publishes nothing',
+      'getRookieTaskInfo',
+      () => channel().getRookieTaskInfo(() => undefined),
+    ],
+  ])('%s', async (_rule, method, run) => {
+    host.answer(method, hostError);
+    expect(await published(run)).toEqual([]);
+  });
+
+  it('the fallback metrics of a failed answer are published too', async () => {
+    host.answer('getScreenWidth', hostError);
+    const widths: number[] = [];
+    const subscription = channel().configStream.subscribe((c) => widths.push(c.screenWidth));
+    await channel().getConfigration(() => undefined);
+    subscription.unsubscribe();
+    expect(widths).toEqual([375]);
+  });
+
+  it('records are replaced whole: an A/B answer makes a new session, the old one untouched', async () => {
+    host.result('getBaseInfo', '{"token":"t","sourceFrom":"push"}').result('taskABTest', 1);
+    await channel().getBaseInfo(() => undefined);
+    const before = baseInfo();
+    await channel().getTaskABTest(() => undefined);
+    expect(baseInfo()).not.toBe(before);
+    expect([before.abTest.useCoinType, baseInfo().abTest.useCoinType]).toEqual([2, 1]);
+    expect(baseInfo().sourceFrom).toBe('push');
+  });
+
+  it('a session answer arriving after the A/B answer keeps the A/B setting', async () => {
+    host.result('taskABTest', 1).result('getBaseInfo', '{"token":"t"}');
+    await channel().getTaskABTest(() => undefined);
+    await channel().getBaseInfo(() => undefined);
+    expect([baseInfo().token, baseInfo().abTest.useCoinType]).toEqual(['t', 1]);
+  });
+
+  it('no replay: a late subscriber hears only the next answer', async () => {
+    host.result('getRookieTaskInfo', '{"startBookComplete":true}');
+    await channel().getRookieTaskInfo(() => undefined);
+    const seen: boolean[] = [];
+    const subscription = channel().rookieInfoStream.subscribe((r) =>
+      seen.push(r.startBookComplete),
+    );
+    await flush();
+    expect(seen).toEqual([]);
+    host.result('getRookieTaskInfo', '{"startBookComplete":false}');
+    await channel().getRookieTaskInfo(() => undefined);
+    subscription.unsubscribe();
+    expect(seen).toEqual([false]);
   });
 });

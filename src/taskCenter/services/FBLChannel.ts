@@ -3,8 +3,10 @@ import { formatDouble } from '../../platform/format';
 import { mainChannelName } from '../../platform/settings';
 import { lazySingleton } from '../../platform/singletons';
 import { runSoon } from '../../platform/timers';
+import type { Observable } from 'rxjs';
+import { Subject } from 'rxjs';
 import { FBLBaseInfoModel, baseInfo, replaceBaseInfo } from '../models/FBLBaseInfoModel';
-import { configModel } from '../models/FBLConfigModel';
+import { FBLConfigModel, replaceConfigModel } from '../models/FBLConfigModel';
 import { FBLRookieTaskInfoModel, replaceRookieInfo } from '../models/FBLRookieTaskInfoModel';
 import { decodeJsonObjectText, optInt } from '../../shared/json';
 import { AnswerKindError, PlatformError } from '../../bridge/BridgeErrors';
@@ -33,8 +35,46 @@ export interface FBLIncomingCalls {
  * logged and never reaches the caller.
  */
 export class FBLChannel extends HostChannel {
+  // The session records the host reports, each published whole when it is replaced. No replay:
+  // a reader starts from the global (`baseInfo()`, `configModel()`, `rookieInfo()`).
+  readonly #baseInfoSubject = new Subject<FBLBaseInfoModel>();
+  readonly #configSubject = new Subject<FBLConfigModel>();
+  readonly #rookieInfoSubject = new Subject<FBLRookieTaskInfoModel>();
+  // One object per stream: useStream subscribes again whenever the stream it is given changes.
+  readonly #baseInfoStream = this.#baseInfoSubject.asObservable();
+  readonly #configStream = this.#configSubject.asObservable();
+  readonly #rookieInfoStream = this.#rookieInfoSubject.asObservable();
+
   constructor(name: string = mainChannelName()) {
     super(name);
+  }
+
+  /** The session with its A/B setting, on each answer of "getBaseInfo" or "taskABTest". */
+  get baseInfoStream(): Observable<FBLBaseInfoModel> {
+    return this.#baseInfoStream;
+  }
+
+  /** The screen metrics, on each answer of "getScreenWidth" (or its fallback). */
+  get configStream(): Observable<FBLConfigModel> {
+    return this.#configStream;
+  }
+
+  /** The rookie progress, on each answer of "getRookieTaskInfo". */
+  get rookieInfoStream(): Observable<FBLRookieTaskInfoModel> {
+    return this.#rookieInfoStream;
+  }
+
+  private publishBaseInfo(next: FBLBaseInfoModel): void {
+    replaceBaseInfo(next);
+    this.#baseInfoSubject.next(next);
+  }
+
+  private publishConfig(width: number, height: number): void {
+    const next = new FBLConfigModel();
+    next.setScreenWidth(width);
+    next.setScreenHeight(height);
+    replaceConfigModel(next);
+    this.#configSubject.next(next);
   }
 
   async getBaseInfo(success: () => void): Promise<void> {
@@ -47,7 +87,9 @@ export class FBLChannel extends HostChannel {
       print(errorText(error));
       return;
     }
-    replaceBaseInfo(parsed);
+    // The A/B setting is its own answer: a new session keeps the one already reported.
+    parsed.abTest = baseInfo().abTest;
+    this.publishBaseInfo(parsed);
     success();
   }
 
@@ -55,10 +97,10 @@ export class FBLChannel extends HostChannel {
     try {
       const value = intOrNull(await this.call('taskABTest'), 'taskABTest');
       debugPrint(`getTaskABTest ${String(value)}`);
-      baseInfo().abTest.setUseCoinType(value ?? 1);
+      this.publishBaseInfo(baseInfo().withUseCoinType(value ?? 1));
     } catch (error) {
       print(`getTaskABTest error: ${errorText(error)}`);
-      baseInfo().abTest.setUseCoinType(1);
+      this.publishBaseInfo(baseInfo().withUseCoinType(1));
     }
     success();
   }
@@ -74,6 +116,7 @@ export class FBLChannel extends HostChannel {
       return;
     }
     replaceRookieInfo(parsed);
+    this.#rookieInfoSubject.next(parsed);
     success();
   }
 
@@ -101,13 +144,11 @@ export class FBLChannel extends HostChannel {
       if (width === undefined || height === undefined) {
         throw new AnswerKindError('getScreenWidth answered without a width and a height');
       }
-      configModel().setScreenWidth(width);
-      configModel().setScreenHeight(height);
+      this.publishConfig(width, height);
       debugPrint(`getScreenWidth:${formatDouble(width)}-${formatDouble(height)}`);
     } catch (error) {
       print(`getScreenWidth error: ${errorText(error)}`);
-      configModel().setScreenWidth(375);
-      configModel().setScreenHeight(667);
+      this.publishConfig(375, 667);
     }
     callback();
   }

@@ -1,13 +1,13 @@
 // @vitest-environment node
-import type { MockInstance } from 'vitest';
+import type { ConsoleCapture } from '../../test/consoleCapture';
+import { captureConsole } from '../../test/consoleCapture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FBLBaseInfoModel, replaceBaseInfo } from '../models/FBLBaseInfoModel';
 import { FBLRookieTaskInfoModel, replaceRookieInfo } from '../models/FBLRookieTaskInfoModel';
-import { flushDebugPrint } from '../../platform/log';
 import { setRequestTimeoutMs } from '../../platform/settings';
 import { FakeHost, flush } from '../../test/fakeHost';
-import type { Script, ScriptedAnswer } from '../../test/scriptedServer';
-import { ok, ScriptedServer } from '../../test/scriptedServer';
+import type { Script, ScriptedAnswer } from '../../test/httpFake';
+import { ok, HttpFake } from '../../test/httpFake';
 import { readProgress } from './FBLTaskCenterBloc';
 import { taskBloc } from './instances';
 import { timerBloc } from './instances';
@@ -15,10 +15,9 @@ import { timerBloc } from './instances';
 const TOKEN = 'secret-token-7f3a';
 const P = '/a/s/motivation/';
 
-let server: ScriptedServer;
+let server: HttpFake;
 let host: FakeHost;
-let plain: MockInstance<(...args: unknown[]) => void>;
-let debug: MockInstance<(...args: unknown[]) => void>;
+let logs: ConsoleCapture;
 
 function session(extra: Record<string, unknown> = {}): void {
   replaceBaseInfo(
@@ -35,29 +34,21 @@ function session(extra: Record<string, unknown> = {}): void {
 }
 
 beforeEach(async () => {
-  server = await ScriptedServer.start();
+  server = await HttpFake.start();
   host = new FakeHost();
-  plain = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  logs = captureConsole();
   session();
 });
 
 afterEach(async () => {
   setRequestTimeoutMs(null);
   // The token never reaches a log line, whatever the test did.
-  for (const line of [...debugLines(), ...plainLines()]) expect(line).not.toContain(TOKEN);
+  for (const line of [...logs.debug(), ...logs.plain()]) expect(line).not.toContain(TOKEN);
   await server.close();
 });
 
-function debugLines(): string[] {
-  flushDebugPrint();
-  return debug.mock.calls.map((args) => String(args[0]));
-}
-function plainLines(): string[] {
-  return plain.mock.calls.map((args) => String(args[0]));
-}
 function linesOf(name: string): string[] {
-  return debugLines().filter((line) => line.startsWith(`${name} `));
+  return logs.debug().filter((line) => line.startsWith(`${name} `));
 }
 /** The host's loading indicator and toast, in order. */
 function uiCalls(): string[] {
@@ -438,7 +429,7 @@ describe('fetchTaskInfo', () => {
       { task_name: 'rookie_add_to_library', status: 'claimed' },
       { task_name: 'book_to_library', status: 'claimed' },
     ]);
-    const lines = debugLines();
+    const lines = logs.debug();
     expect(lines).toContain('readProgressList: [0.75, 0.0, 1.0]');
     expect(lines).toContain(
       'tempWatchAd: {"task_name":"watch_ad","title":"Watch","amount":5,"claimed":2,"day_limit":10}',
@@ -609,7 +600,7 @@ describe('fetchCheckinInfo', () => {
     taskBloc().checkinStream.subscribe((days) => (states = days.map((d) => d.state)));
     taskBloc().isTodayCheckinStream.subscribe((m) => (today = m));
     await taskBloc().fetchCheckinInfo();
-    expect(debugLines()).toContain('next day coins: 40');
+    expect(logs.debug()).toContain('next day coins: 40');
     expect(states).toEqual([
       'miss',
       'miss',

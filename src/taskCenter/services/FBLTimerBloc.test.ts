@@ -1,9 +1,9 @@
-import type { MockInstance } from 'vitest';
+import type { ConsoleCapture } from '../../test/consoleCapture';
+import { captureConsole } from '../../test/consoleCapture';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FBLBaseInfoModel, replaceBaseInfo } from '../models/FBLBaseInfoModel';
 import type { FBLTaskAdFreeBLModel } from '../models/FBLTaskWatchAdModel';
 import { FBLTaskWatchAdModel } from '../models/FBLTaskWatchAdModel';
-import { flushDebugPrint } from '../../platform/log';
 import type { HostAnswer } from '../../test/fakeHost';
 import { FakeHost, flush } from '../../test/fakeHost';
 import { taskBloc } from './instances';
@@ -12,7 +12,7 @@ import { timerBloc } from './instances';
 
 const NOW = 1_710_000_000; // whole seconds
 let host: FakeHost;
-let debug: MockInstance<(...args: unknown[]) => void>;
+let logs: ConsoleCapture;
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -20,14 +20,8 @@ beforeEach(() => {
   });
   vi.setSystemTime(NOW * 1000 + 250);
   host = new FakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  logs = captureConsole();
 });
-
-function debugLines(): string[] {
-  flushDebugPrint();
-  return debug.mock.calls.map((args) => String(args[0]));
-}
 
 function watchAdTexts(): Array<string | false> {
   const seen: Array<string | false> = [];
@@ -141,7 +135,7 @@ describe('watch-ad cool-down', () => {
     expect(host.callsOf('watchAdTime').map((c) => c.args)).toEqual([{ timestamp: NOW }]);
     expect(timerBloc().watchAdModel.isCd).toBe(true);
     expect(fetch).toHaveBeenCalledOnce();
-    expect(debugLines()).toContain('watchAd');
+    expect(logs.debug()).toContain('watchAd');
     // The task list replaces the model between ticks; each tick works on the current one.
     await ticks(1);
     const next = FBLTaskWatchAdModel.fromJson({ claimed: 2, day_limit: 5 });
@@ -329,7 +323,7 @@ describe('adFreeState', () => {
     await flush();
     expect(seen).toEqual(['disable 15:00']);
     expect(host.callsOf('getFreeTime')).toEqual([]);
-    expect(debugLines()).toContain('当前免广告总时间:900');
+    expect(logs.debug()).toContain('当前免广告总时间:900');
   });
 
   it.each<{ rule: string; set: Offer; stored: number | null; first: string; end: string }>([
@@ -403,7 +397,7 @@ describe('adFreeState', () => {
     host.result('getFreeTime', NOW - 10);
     timerBloc().adFreeState();
     await flush();
-    expect(debugLines()).toEqual(
+    expect(logs.debug()).toEqual(
       expect.arrayContaining([
         '当前免广告总时间:900',
         `当前时间:${NOW}穿过来的时间:${NOW - 10}`,
@@ -422,7 +416,7 @@ describe('adFreeState', () => {
     await flush();
     await ticks(1);
     expect(seen).toEqual(['countdown 01:40', 'countdown 01:39']);
-    expect(debugLines()).toContain('adFreeState');
+    expect(logs.debug()).toContain('adFreeState');
     timerBloc().removeTimer();
 
     replaceBaseInfo(FBLBaseInfoModel.fromJson({}));
@@ -431,7 +425,7 @@ describe('adFreeState', () => {
     await ticks(1);
     // One second has passed since the stored start time was read as 20 seconds old.
     expect(seen.at(-1)).toBe('countdown 14:38');
-    expect(debugLines()).toContain('当前免广告总时间:900');
+    expect(logs.debug()).toContain('当前免广告总时间:900');
   });
 
   it('a failed offer fetch publishes nothing and starts nothing', async () => {

@@ -19,6 +19,9 @@ export type FBLTaskCenterHost = Pick<
   | 'updateTaskStatus'
   | 'routeToTarget'
   | 'watchAd'
+  | 'baseInfoStream'
+  | 'configStream'
+  | 'rookieInfoStream'
 >;
 
 export function taskCenterHost(): FBLTaskCenterHost {
