@@ -139,8 +139,8 @@ export function FBLCashRewardPage() {
           </button>
         </FBLCampaignTopBar>
         <div class={styles.gap8} />
-        <img src="assets/img_cash_title.png" alt="" class={styles.title} />
-        <img src="assets/img_cash_header.webp" alt="" class={styles.header} />
+        <img src="assets/img_cash_title.png" alt="" draggable={false} class={styles.title} />
+        <img src="assets/img_cash_header.webp" alt="" draggable={false} class={styles.header} />
         <section class={styles.content}>
           <CashCard />
           <div class={styles.claimArea}>

@@ -30,7 +30,7 @@ export function FBLRewardRulesFrame(props: { paragraphs: readonly string[] }) {
           onClick={() => navigator.pop()}
           class={styles.close}
         >
-          <img src="assets/close.png" alt="" width={20} height={20} />
+          <img src="assets/close.png" alt="" draggable={false} width={20} height={20} />
         </button>
       </section>
     </div>

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { enablePressedStates } from '../../platform/pressedStates';
 import { argb } from './color';
 import { HOME_ROUTE_ID, Navigator } from './Navigator';
 import { useStream } from './useStream';
@@ -38,10 +39,11 @@ export function ScreenStack(props: { home: ComponentChildren; navigator?: Naviga
   const [navigator] = useState(() => props.navigator ?? new Navigator());
   // Redraws on every change of the stack.
   useStream(navigator.changeStream, undefined);
-  useLayoutEffect(
-    () => (typeof window === 'undefined' ? undefined : navigator.attach(window)),
-    [navigator],
-  );
+  useLayoutEffect(() => {
+    if (typeof window === 'undefined') return undefined;
+    enablePressedStates(window.document);
+    return navigator.attach(window);
+  }, [navigator]);
   const routes = navigator.routes;
   // Only the topmost full page and what lies above it are interactive: the layers it covers are
   // inert, out of reach of taps, the keyboard and screen readers.
