@@ -98,4 +98,26 @@ describe('controls feel native in Chromium', () => {
     );
     await close();
   });
+
+  it.each([
+    ['Cancel', 'the redeem dialog'],
+    ['Close', 'the redeem dialog'],
+  ])('"%s" of %s gives the focus back to the control that opened it', async (control) => {
+    server.api = standardApi();
+    const { page, close } = await openTaskCenter(browser, server, {
+      host: standardHost(server.origin),
+      waitForBalance: '1250',
+    });
+    const redeem = page.getByRole('button', { name: 'Redeem' });
+    await redeem.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Redeem Ad-free Privilege?' });
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
+    await dialog.getByRole('button', { name: control }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Redeem');
+    await close();
+  });
 });

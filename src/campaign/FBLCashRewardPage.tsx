@@ -71,7 +71,11 @@ export class FBLCashRewardState {
     const amount = Number(text);
     fblRewardBloc().updateMyCash(amount);
     recordLandingEvent('popup_show', 'cash');
-    this.navigator.showDialog(() => <FBLNewbieCashRewardDialog amount={amount} />, NEWBIE_BARRIER);
+    this.navigator.showDialog(
+      () => <FBLNewbieCashRewardDialog amount={amount} />,
+      NEWBIE_BARRIER,
+      'New reader bonus',
+    );
   }
 
   onBack(): void {
@@ -81,7 +85,7 @@ export class FBLCashRewardState {
 
   onRules(): void {
     recordLandingEvent('click', 'cash', 'rules');
-    this.navigator.showDialog(() => <FBLCashRewardRuleDialog />, RULES_BARRIER);
+    this.navigator.showDialog(() => <FBLCashRewardRuleDialog />, RULES_BARRIER, 'Rules');
   }
 
   onClaim(): void {

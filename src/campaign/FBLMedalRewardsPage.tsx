@@ -24,7 +24,7 @@ export class FBLMedalRewardsState {
 
   onRules(): void {
     recordLandingEvent('click', 'badge', 'rules');
-    this.navigator.showDialog(() => <FBLMedalRewardsRuleDialog />, RULES_BARRIER);
+    this.navigator.showDialog(() => <FBLMedalRewardsRuleDialog />, RULES_BARRIER, 'Rules');
   }
 
   onClaim(): void {

@@ -3,6 +3,7 @@ import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { enablePressedStates } from '../../platform/pressedStates';
 import { argb } from './color';
+import type { StackRoute } from './Navigator';
 import { HOME_ROUTE_ID, Navigator } from './Navigator';
 import { useStream } from './useStream';
 
@@ -33,6 +34,43 @@ const layer = {
   inset: '0',
   overflow: 'hidden',
 } as const;
+
+/**
+ * A dialog over its barrier. Focus moves into it as it opens, so that a screen reader announces
+ * it, and goes back to the control that opened it as it closes.
+ */
+function DialogLayer(props: { route: StackRoute; inert: true | undefined }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    ref.current?.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
+  const { route } = props;
+  return (
+    <div
+      ref={ref}
+      tabIndex={-1}
+      style={{
+        ...layer,
+        background: argb(route.barrierColor),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        outline: 'none',
+      }}
+      data-route="dialog"
+      inert={props.inert}
+      role="dialog"
+      aria-modal="true"
+      aria-label={route.label}
+    >
+      {route.build()}
+    </div>
+  );
+}
 
 /** The home screen with the pushed pages and dialogs stacked above it. */
 export function ScreenStack(props: { home: ComponentChildren; navigator?: Navigator }) {
@@ -66,21 +104,7 @@ export function ScreenStack(props: { home: ComponentChildren; navigator?: Naviga
               {route.build()}
             </div>
           ) : (
-            <div
-              style={{
-                ...layer,
-                background: argb(route.barrierColor),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-              data-route="dialog"
-              inert={covered(index)}
-              role="dialog"
-              aria-modal="true"
-            >
-              {route.build()}
-            </div>
+            <DialogLayer route={route} inert={covered(index)} />
           )}
         </RouteIdContext.Provider>
       ))}
