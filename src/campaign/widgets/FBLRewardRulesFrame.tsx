@@ -12,7 +12,8 @@ export function FBLRewardRulesFrame(props: { paragraphs: readonly string[] }) {
   return (
     <div class={styles.layer}>
       <section aria-labelledby="fbl-rules-title" class={styles.panel}>
-        <div data-part="rules" class={styles.rules}>
+        {/* Focusable, so that a keyboard or switch can scroll the rules as well. */}
+        <div data-part="rules" tabIndex={0} class={styles.rules}>
           {props.paragraphs.map((text, index) => (
             <p key={index} class={styles.rule}>
               {text}
