@@ -120,4 +120,44 @@ describe('controls feel native in Chromium', () => {
     await page.waitForFunction(() => document.activeElement?.textContent === 'Redeem');
     await close();
   });
+
+  it.each([
+    ['no-preference', 'slide and fade, each within 250 ms', true],
+    ['reduce', 'come and go at once', false],
+  ] as const)(
+    'with reduced motion %s, the rules page and the dialog %s',
+    async (motion, _, moves) => {
+      server.api = standardApi();
+      const { page, close } = await openTaskCenter(browser, server, {
+        host: standardHost(server.origin),
+        waitForBalance: '1250',
+        reducedMotion: motion,
+      });
+      // Every transition a route's layer starts, with its length, however soon it ends.
+      await page.evaluate(() => {
+        const started: string[] = [];
+        (window as unknown as { __started: string[] }).__started = started;
+        addEventListener('animationstart', (event) => {
+          const layer = event.target as HTMLElement;
+          const kind = layer.dataset.route ?? `leaving ${layer.dataset.leaving ?? '?'}`;
+          started.push(`${kind} ${getComputedStyle(layer).animationDuration}`);
+        });
+      });
+      await page.getByRole('button', { name: 'RULES' }).click();
+      await page.locator('[data-screen="FBLTaskCenterRulePage"]').waitFor();
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.locator('[data-screen="FBLTaskCenterRulePage"]').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Redeem' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('[data-leaving]').waitFor({ state: 'detached' });
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      const started = await page.evaluate(
+        () => (window as unknown as { __started: string[] }).__started,
+      );
+      expect(started).toEqual(
+        moves ? ['page 0.25s', 'leaving page 0.2s', 'dialog 0.2s', 'leaving dialog 0.15s'] : [],
+      );
+      await close();
+    },
+  );
 });

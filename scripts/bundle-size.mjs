@@ -11,8 +11,8 @@ export const budgets = {
   // The task center's rules weigh more in style sheets than they did as inline styles, and the
   // theme's variables and the sheet loader ride with every route; the pressed look, the push and
   // fade transitions and the dialogs' roles add a little CSS and markup.
-  taskCenter: 27 * 1024,
-  cashRewards: 20 * 1024,
+  taskCenter: 27.5 * 1024,
+  cashRewards: 20.5 * 1024,
   medalRewards: 20 * 1024,
   fonts: 100 * 1024,
   taskCenterImages: 150 * 1024,
