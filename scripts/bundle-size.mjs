@@ -10,9 +10,10 @@ const dist = join(root, 'dist');
 export const budgets = {
   // The task center's rules weigh more in style sheets than they did as inline styles, and the
   // theme's variables and the sheet loader ride with every route; the session records the host
-  // reports come on streams the cards follow (about 0.2 KB).
-  taskCenter: 26.9 * 1024,
-  cashRewards: 20 * 1024,
+  // reports come on streams the cards follow; the pressed look, the push and fade transitions and
+  // the dialogs' roles add a little CSS and markup.
+  taskCenter: 28 * 1024,
+  cashRewards: 21 * 1024,
   medalRewards: 20 * 1024,
   fonts: 100 * 1024,
   taskCenterImages: 150 * 1024,

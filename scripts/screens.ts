@@ -31,6 +31,10 @@ async function settle(page: Page): Promise<void> {
       ),
     );
   });
+  // A pushed page or a dialog has slid or faded in.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => null))),
+  );
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );

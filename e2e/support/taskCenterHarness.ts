@@ -116,6 +116,9 @@ export interface OpenOptions {
   height?: number;
   platform?: 'ios' | 'android';
   colorScheme?: 'light' | 'dark';
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** A touch screen, as in a phone's WebView (taps arrive as touches). */
+  hasTouch?: boolean;
   host: HostScript;
   /** Waits until the header shows this balance (the server's data has been drawn). */
   waitForBalance?: string;
@@ -132,6 +135,8 @@ export async function openTaskCenter(
     viewport: { width: options.width ?? 360, height: options.height ?? 740 },
     deviceScaleFactor: 2,
     colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+    hasTouch: options.hasTouch ?? false,
   });
   const page = await context.newPage();
   // Scripts run through tsx keep function names with a helper that the page lacks.

@@ -71,7 +71,11 @@ export class FBLCashRewardState {
     const amount = Number(text);
     fblRewardBloc().updateMyCash(amount);
     recordLandingEvent('popup_show', 'cash');
-    this.navigator.showDialog(() => <FBLNewbieCashRewardDialog amount={amount} />, NEWBIE_BARRIER);
+    this.navigator.showDialog(
+      () => <FBLNewbieCashRewardDialog amount={amount} />,
+      NEWBIE_BARRIER,
+      'New reader bonus',
+    );
   }
 
   onBack(): void {
@@ -81,7 +85,7 @@ export class FBLCashRewardState {
 
   onRules(): void {
     recordLandingEvent('click', 'cash', 'rules');
-    this.navigator.showDialog(() => <FBLCashRewardRuleDialog />, RULES_BARRIER);
+    this.navigator.showDialog(() => <FBLCashRewardRuleDialog />, RULES_BARRIER, 'Rules');
   }
 
   onClaim(): void {
@@ -139,8 +143,8 @@ export function FBLCashRewardPage() {
           </button>
         </FBLCampaignTopBar>
         <div class={styles.gap8} />
-        <img src="assets/img_cash_title.png" alt="" class={styles.title} />
-        <img src="assets/img_cash_header.webp" alt="" class={styles.header} />
+        <img src="assets/img_cash_title.png" alt="" draggable={false} class={styles.title} />
+        <img src="assets/img_cash_header.webp" alt="" draggable={false} class={styles.header} />
         <section class={styles.content}>
           <CashCard />
           <div class={styles.claimArea}>

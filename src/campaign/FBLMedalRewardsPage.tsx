@@ -24,7 +24,7 @@ export class FBLMedalRewardsState {
 
   onRules(): void {
     recordLandingEvent('click', 'badge', 'rules');
-    this.navigator.showDialog(() => <FBLMedalRewardsRuleDialog />, RULES_BARRIER);
+    this.navigator.showDialog(() => <FBLMedalRewardsRuleDialog />, RULES_BARRIER, 'Rules');
   }
 
   onClaim(): void {
@@ -44,11 +44,17 @@ export function FBLMedalRewardsPage() {
       <div class={styles.column}>
         <FBLCampaignTopBar onBack={() => state.onBack()}>
           <button type="button" onClick={() => state.onRules()} class={styles.rules}>
-            <img src="assets/img_medal_question.png" alt="" width={14} height={14} />
+            <img
+              src="assets/img_medal_question.png"
+              alt=""
+              draggable={false}
+              width={14}
+              height={14}
+            />
             RULES
           </button>
         </FBLCampaignTopBar>
-        <img src="assets/img_medal_title.webp" alt="" class={styles.title} />
+        <img src="assets/img_medal_title.webp" alt="" draggable={false} class={styles.title} />
         <div role="img" aria-label="Badge" class={styles.badge} />
         <div class={styles.bottom}>
           <p class={styles.checkIn}>Daily Check-in (1/1)</p>

@@ -35,11 +35,14 @@ export const DISCLAIMER =
 // The cards under the first screen arrive right after it: their code is requested with the
 // page's and does not hold up its first draw. Both start from their services' current values,
 // so mounting a moment later loses nothing.
-const readTimeCard = lazyComponent(() =>
-  import('./cards/FBLTaskCenterReadTimeWidget').then((m) => m.FBLTaskCenterReadTimeWidget),
+// Until then, their space is kept, so that nothing below them moves.
+const readTimeCard = lazyComponent(
+  () => import('./cards/FBLTaskCenterReadTimeWidget').then((m) => m.FBLTaskCenterReadTimeWidget),
+  () => <div aria-hidden="true" class={styles.readTimeSpace} />,
 );
-const watchAdCard = lazyComponent(() =>
-  import('./cards/FBLTaskWatchAdWidget').then((m) => m.FBLTaskWatchAdWidget),
+const watchAdCard = lazyComponent(
+  () => import('./cards/FBLTaskWatchAdWidget').then((m) => m.FBLTaskWatchAdWidget),
+  () => (baseInfo().adsDisabled ? null : <div aria-hidden="true" class={styles.watchAdSpace} />),
 );
 
 // Opened only by "RULES": its code follows the first draw.

@@ -19,6 +19,7 @@ export function FBLNewbieCashRewardDialog(props: { amount: number }) {
     <div class={styles.column}>
       <div class={styles.top} />
       <img
+        draggable={false}
         src="assets/img_reward_cash_title.png"
         alt=""
         width={199}
@@ -26,6 +27,7 @@ export function FBLNewbieCashRewardDialog(props: { amount: number }) {
         class={styles.title}
       />
       <img
+        draggable={false}
         src="assets/img_reward_cash.webp"
         alt=""
         width={142}

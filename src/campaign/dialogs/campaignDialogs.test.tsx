@@ -16,7 +16,7 @@ function openDialog(build: () => preact.ComponentChildren) {
   const navigator = new Navigator();
   render(<ScreenStack home={<p>home</p>} navigator={navigator} />);
   act(() => {
-    navigator.showDialog(build, 0xb3000000);
+    navigator.showDialog(build, 0xb3000000, 'Rules');
   });
   return navigator;
 }

@@ -12,7 +12,8 @@ export function FBLRewardRulesFrame(props: { paragraphs: readonly string[] }) {
   return (
     <div class={styles.layer}>
       <section aria-labelledby="fbl-rules-title" class={styles.panel}>
-        <div data-part="rules" class={styles.rules}>
+        {/* Focusable, so that a keyboard or switch can scroll the rules as well. */}
+        <div data-part="rules" tabIndex={0} class={styles.rules}>
           {props.paragraphs.map((text, index) => (
             <p key={index} class={styles.rule}>
               {text}
@@ -30,7 +31,7 @@ export function FBLRewardRulesFrame(props: { paragraphs: readonly string[] }) {
           onClick={() => navigator.pop()}
           class={styles.close}
         >
-          <img src="assets/close.png" alt="" width={20} height={20} />
+          <img src="assets/close.png" alt="" draggable={false} width={20} height={20} />
         </button>
       </section>
     </div>

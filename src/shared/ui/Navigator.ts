@@ -9,6 +9,8 @@ export interface StackRoute {
   readonly build: () => ComponentChildren;
   /** ARGB colour of the dimmed layer under a dialog. */
   readonly barrierColor: number;
+  /** A dialog's accessible name, what a screen reader announces as it opens. */
+  readonly label: string;
   /** Resolves when the route has been popped. */
   readonly popped: Promise<void>;
 }
@@ -53,11 +55,11 @@ export class Navigator {
   }
 
   push(build: () => ComponentChildren): StackRoute {
-    return this.add('page', build, 0);
+    return this.add('page', build, 0, '');
   }
 
-  showDialog(build: () => ComponentChildren, barrierColor: number): StackRoute {
-    return this.add('dialog', build, barrierColor);
+  showDialog(build: () => ComponentChildren, barrierColor: number, label: string): StackRoute {
+    return this.add('dialog', build, barrierColor, label);
   }
 
   /** Pops the topmost route (a close control, not the system back). */
@@ -92,7 +94,12 @@ export class Navigator {
     if (entry !== undefined) entry.willPop = willPop;
   }
 
-  private add(kind: RouteKind, build: () => ComponentChildren, barrierColor: number): StackRoute {
+  private add(
+    kind: RouteKind,
+    build: () => ComponentChildren,
+    barrierColor: number,
+    label: string,
+  ): StackRoute {
     let resolvePopped: () => void = () => undefined;
     const popped = new Promise<void>((resolve) => {
       resolvePopped = resolve;
@@ -102,6 +109,7 @@ export class Navigator {
       kind,
       build,
       barrierColor,
+      label,
       popped,
       resolvePopped,
       willPop: null,

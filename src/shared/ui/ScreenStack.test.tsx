@@ -18,7 +18,9 @@ function Home(props: { refuse?: boolean }) {
   return (
     <div>
       <button onClick={() => navigator.push(() => <Page />)}>Open</button>
-      <button onClick={() => navigator.showDialog(() => <p>Dialog</p>, 0xcc000000)}>Dialog</button>
+      <button onClick={() => navigator.showDialog(() => <p>Dialog</p>, 0xcc000000, 'Notice')}>
+        Dialog
+      </button>
     </div>
   );
 }
@@ -35,7 +37,7 @@ describe('screen stack', () => {
     fireEvent.click(screen.getByText('Open'));
     expect(screen.getByText('Close page')).toBeTruthy();
     act(() => {
-      navigator.showDialog(() => <p>Dialog</p>, 0xcc000000);
+      navigator.showDialog(() => <p>Dialog</p>, 0xcc000000, 'Notice');
     });
     const dialog = screen.getByRole('dialog');
     expect(dialog.style.background).toMatch(/rgba\(0, ?0, ?0, ?0\.8\)/);
@@ -52,12 +54,25 @@ describe('screen stack', () => {
       [...container.querySelectorAll('[data-route]')].map((layer) => layer.hasAttribute('inert'));
     fireEvent.click(screen.getByText('Open'));
     act(() => {
-      navigator.showDialog(() => <p>Dialog</p>, 0xcc000000);
+      navigator.showDialog(() => <p>Dialog</p>, 0xcc000000, 'Notice');
     });
     expect(inert()).toEqual([true, false, false]);
     act(() => navigator.pop());
     act(() => navigator.pop());
     expect(inert()).toEqual([false]);
+  });
+
+  it('a dialog is named, takes the focus as it opens and gives it back to its opener as it closes', () => {
+    const navigator = new Navigator();
+    render(<ScreenStack home={<Home />} navigator={navigator} />);
+    const opener = screen.getByText('Dialog');
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Notice' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(dialog);
+    act(() => navigator.pop());
+    expect(document.activeElement).toBe(opener);
   });
 
   it('the system back pops a page, and a refusing home screen stays', async () => {

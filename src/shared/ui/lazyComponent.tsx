@@ -1,4 +1,4 @@
-import type { ComponentType } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { errorText, print } from '../../platform/log';
 
@@ -15,6 +15,8 @@ export interface LazyComponent<P> {
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  /** Drawn until the code has arrived: what keeps the component's space, so nothing moves. */
+  placeholder: () => ComponentChildren = () => null,
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P> | null> | null = null;
@@ -41,7 +43,7 @@ export function lazyComponent<P extends object>(
         live = false;
       };
     }, [component]);
-    if (component === null) return null;
+    if (component === null) return <>{placeholder()}</>;
     const Loaded = component;
     return <Loaded {...props} />;
   }

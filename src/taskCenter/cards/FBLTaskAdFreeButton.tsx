@@ -25,10 +25,18 @@ export function preloadRedeemDialogs(): void {
 export function redeemButtonClick(navigator: Navigator, cost: number): void {
   if (taskBloc().currentBalance >= cost) {
     recordEvent('redeem_ad_free_popup', { action: 'show' });
-    navigator.showDialog(() => <adFreeDialog.Component />, DIALOG_BARRIER);
+    navigator.showDialog(
+      () => <adFreeDialog.Component />,
+      DIALOG_BARRIER,
+      'Redeem Ad-free Privilege?',
+    );
   } else {
     recordEvent('fcoins_no_enough_popup', { action: 'show', source: 'redeem_ad_free' });
-    navigator.showDialog(() => <noEnoughDialog.Component cost={cost} />, DIALOG_BARRIER);
+    navigator.showDialog(
+      () => <noEnoughDialog.Component cost={cost} />,
+      DIALOG_BARRIER,
+      'No Enough Fcoins',
+    );
   }
 }
 

@@ -6,7 +6,7 @@ export function FBLTaskAdFreeCountdownWidget(props: { model: FBLTaskAdFreeBLMode
   return (
     <div data-testid="ad-free-countdown-card" class={panelStyles.halfCard}>
       {adFreeText()}
-      <span data-testid="ad-free-countdown" class={countdownText}>
+      <span data-testid="ad-free-countdown" aria-live="off" class={countdownText}>
         {props.model.countdown}
       </span>
       {readButton()}

@@ -8,7 +8,7 @@ export function FBLTaskUseCoinsOnlyCountdownWidget(props: { model: FBLTaskAdFree
     <div data-testid="ad-free-countdown-row" class={panelStyles.fullRow}>
       <div class={styles.column}>
         <span class={styles.label}>Ad-free during reading</span>
-        <span data-testid="ad-free-countdown" class={countdownText}>
+        <span data-testid="ad-free-countdown" aria-live="off" class={countdownText}>
           {props.model.countdown}
         </span>
       </div>

@@ -35,7 +35,13 @@ export function adButtonState(model: FBLTaskWatchAdModel) {
     button = <Pill label="Tomorrow" className={pillLooks.muted} />;
   } else if (model.isCd) {
     status = 'cd';
-    button = <Pill label={model.countdown} className={cx(pillLooks.muted, styles.countdown)} />;
+    // The time left is read when the reader reaches it, not announced at every tick.
+    button = (
+      <Pill
+        label={<span aria-live="off">{model.countdown}</span>}
+        className={cx(pillLooks.muted, styles.countdown)}
+      />
+    );
   } else {
     status = 'go';
     button = (

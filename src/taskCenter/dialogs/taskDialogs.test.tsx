@@ -38,7 +38,7 @@ function openDialog(build: () => ComponentChildren, dark = false) {
     order.push('close');
     pop();
   });
-  rendered.navigator.showDialog(build, 0xcc000000);
+  rendered.navigator.showDialog(build, 0xcc000000, 'Dialog');
   return rendered;
 }
 
