@@ -48,13 +48,13 @@ describe('FBLTaskRookieWidget', () => {
     expect(container.querySelector('[data-route="home"]')?.innerHTML).toBe('');
   });
 
-  it('four tasks give a task area of 260 that does not scroll; events carry the task key', async () => {
+  it('four tasks give a task area of at least 260 that does not scroll; events carry the task key', async () => {
     renderScreen(<FBLTaskRookieWidget />);
     host.clear();
     await publishRookies(['start_book', 'book_to_library', 'enable_notifications', 'first_5mins'], {
       startBookComplete: true,
     });
-    expect(styleOf(screen.getByTestId('rookie-rows'), 'height')).toBe('260px');
+    expect(styleOf(screen.getByTestId('rookie-rows'), 'min-height')).toBe('260px');
     expect(screen.getAllByTestId('rookie-row')).toHaveLength(4);
     const cardEvents = host
       .events()

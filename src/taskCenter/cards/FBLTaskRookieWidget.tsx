@@ -22,7 +22,7 @@ export function FBLTaskRookieWidget() {
       <div
         data-testid="rookie-rows"
         class={styles.rows}
-        style={{ height: `${ROOKIE_ROW_HEIGHT * tasks.length}px` }}
+        style={{ minHeight: `${ROOKIE_ROW_HEIGHT * tasks.length}px` }}
       >
         {tasks.map((item, index) => {
           debugPrint(`FBLTaskRookieWidget: ${tasks.length}`);

@@ -43,11 +43,11 @@ function openDialog(build: () => ComponentChildren, dark = false) {
 }
 
 describe('FBLTaskAdFreeDialog', () => {
-  it('states the three rules in a white 300 x 246 box, in both themes', async () => {
+  it('states the three rules in a white box 300 wide and at least 246 tall, in both themes', async () => {
     openDialog(() => <FBLTaskAdFreeDialog />, true);
     await settle();
     const box = screen.getByRole('region', { name: 'Redeem Ad-free Privilege?' });
-    expect(['width', 'height', 'background'].map((name) => styleOf(box, name))).toEqual([
+    expect(['width', 'min-height', 'background'].map((name) => styleOf(box, name))).toEqual([
       '300px',
       '246px',
       '#ffffff',
