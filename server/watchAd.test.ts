@@ -125,7 +125,9 @@ describeEngines('watch-ad claims at once', (harness) => {
     const replies = await Promise.all(
       [token, other, token].map((t) => h.post(CLAIM, body(t, 'watch_ad'))),
     );
-    expect([replies[0]!.body.error_code, replies[2]!.body.error_code]).toEqual(codes);
+    // Sent at once, either claim may be the one credited: one is, and the other is refused.
+    const both = [replies[0]!.body.error_code, replies[2]!.body.error_code] as number[];
+    expect(both.sort()).toEqual(codes);
     expect(replies[1]!.body).toEqual(ok(10));
     expect(await balanceOf(h, token)).toEqual({ error_code: 0, data: { balance } });
   });
