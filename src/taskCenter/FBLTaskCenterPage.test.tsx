@@ -166,9 +166,11 @@ describe('start-up', () => {
 
 describe('what lies below the rookie card', () => {
   const held = () => {
-    const below = document.querySelector(`.${styles.belowRookie}`);
+    const { belowRookie, held: heldClass } = styles;
+    if (belowRookie === undefined || heldClass === undefined) throw new Error('no such classes');
+    const below = document.querySelector(`.${belowRookie}`);
     expect(below).not.toBeNull();
-    return below?.classList.contains(styles.held);
+    return below?.classList.contains(heldClass);
   };
   const failTaskList = () => (api.answers['task_info'] = { error_code: 1, msg: 'down' });
 
