@@ -7,6 +7,7 @@ import { timerBloc } from './services/instances';
 import { FakeHost } from '../test/fakeHost';
 import { api, renderScreen, setDisplaySize, settle } from '../test/taskCenterTestKit';
 import { DISCLAIMER, FBLTaskCenterPage } from './FBLTaskCenterPage';
+import styles from './FBLTaskCenterPage.module.css';
 
 vi.mock('../platform/http', async () =>
   (await import('../test/taskCenterTestKit')).fakeHttpModule(),
@@ -160,6 +161,52 @@ describe('start-up', () => {
     await openPage();
     expect(screen.queryByText(DISCLAIMER) !== null).toBe(shown);
     window.history.replaceState(null, '', '/');
+  });
+});
+
+describe('what lies below the rookie card', () => {
+  const held = () => {
+    const { belowRookie, held: heldClass } = styles;
+    if (belowRookie === undefined || heldClass === undefined) throw new Error('no such classes');
+    const below = document.querySelector(`.${belowRookie}`);
+    expect(below).not.toBeNull();
+    return below?.classList.contains(heldClass);
+  };
+  const failTaskList = () => (api.answers['task_info'] = { error_code: 1, msg: 'down' });
+
+  it.each<[string, () => void, boolean, boolean]>([
+    [
+      'is held while the rookie progress is out',
+      () => void host.answer('getRookieTaskInfo', { never: true }),
+      true,
+      false,
+    ],
+    ['is shown with the rookie tasks that the task list brought', () => undefined, false, true],
+    ['is shown when the task list fails, the card staying empty', failTaskList, false, false],
+    [
+      'is shown when the session fails: no task list comes',
+      () => void host.fail('getBaseInfo'),
+      false,
+      false,
+    ],
+    [
+      'is shown when the rookie progress fails: no task list comes',
+      () => void host.fail('getRookieTaskInfo'),
+      false,
+      false,
+    ],
+  ])('%s', async (_rule, script, stillHeld, rookieCard) => {
+    scriptNormalHost();
+    scriptServer();
+    api.answers['task_info'] = {
+      read_tasks: [],
+      rookie_tasks: [{ task_name: 'first_5mins', title: 'Read 5 minutes', amount: 20 }],
+      watch_ad_task: {},
+    };
+    script();
+    await openPage();
+    await vi.waitFor(() => expect(held()).toBe(stillHeld));
+    expect(screen.queryByText('Rookie Tasks') !== null).toBe(rookieCard);
   });
 });
 

@@ -1,4 +1,5 @@
-import type { TargetedEvent } from 'preact';
+import type { ComponentChildren, TargetedEvent } from 'preact';
+import { BehaviorSubject } from 'rxjs';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { taskBloc, timerBloc } from './services/instances';
 import type { FBLIncomingCalls } from './services/taskCenterHost';
@@ -62,6 +63,12 @@ export class FBLTaskCenterState {
   title = DEFAULT_TITLE;
 
   /**
+   * Whether the rookie card's height is known: its tasks have come, or will not come in this
+   * opening. Until then what lies below it keeps its place unseen, so the card moves nothing drawn.
+   */
+  readonly rookieSettled = new BehaviorSubject<boolean>(false);
+
+  /**
    * `fetching` learns when the server's data are asked for, with a promise that settles once the
    * task list, the balance and the check-ins have been answered (or have failed).
    */
@@ -93,22 +100,41 @@ export class FBLTaskCenterState {
 
   /** The session, then the rookie progress, then everything the cards show. */
   initialBaseInfo(): void {
-    void taskCenterHost().getBaseInfo(() => this.baseInfoArrived());
+    let arrived = false;
+    void taskCenterHost()
+      .getBaseInfo(() => {
+        arrived = true;
+        this.baseInfoArrived();
+      })
+      .then(() => {
+        if (!arrived) this.settleRookie();
+      });
     void taskCenterHost().getTaskABTest(() => undefined);
   }
 
   private baseInfoArrived(): void {
     recordEvent('earn_rewards_page', { action: 'show', source: baseInfo().sourceFrom });
-    void taskCenterHost().getRookieTaskInfo(() => this.rookieInfoArrived());
+    let arrived = false;
+    void taskCenterHost()
+      .getRookieTaskInfo(() => {
+        arrived = true;
+        this.rookieInfoArrived();
+      })
+      .then(() => {
+        if (!arrived) this.settleRookie();
+      });
+  }
+
+  private settleRookie(): void {
+    if (!this.rookieSettled.value) this.rookieSettled.next(true);
   }
 
   private rookieInfoArrived(): void {
     const bloc = taskBloc();
-    const answers = Promise.allSettled([
-      bloc.fetchTaskInfo(),
-      bloc.fetchBalance(),
-      bloc.fetchCheckinInfo(),
-    ]);
+    // The rookie tasks are published before the task list's request settles.
+    const taskList = bloc.fetchTaskInfo();
+    void taskList.then(() => this.settleRookie());
+    const answers = Promise.allSettled([taskList, bloc.fetchBalance(), bloc.fetchCheckinInfo()]);
     timerBloc().adFreeState();
     timerBloc().watchAdState();
     bloc.readTotalTimeSubject.next(baseInfo().readTime);
@@ -177,6 +203,18 @@ function Disclaimer() {
   );
 }
 
+/** Follows the rookie card's settling apart from the page, so that the other cards do not redraw. */
+function BelowRookie({
+  settled,
+  children,
+}: {
+  settled: BehaviorSubject<boolean>;
+  children: ComponentChildren;
+}) {
+  const shown = useStream(settled, settled.value);
+  return <div class={cx(styles.belowRookie, !shown && styles.held)}>{children}</div>;
+}
+
 const gap = (height: 20 | 40) => <div class={height === 20 ? styles.gap20 : styles.gap40} />;
 
 /** The task center: balance, ways to spend and to earn Fcoins, and the rules. */
@@ -232,11 +270,13 @@ export function FBLTaskCenterPage() {
         <FBLTaskUseCoinsWidget />
         <FBLTaskCheckInWidget />
         <FBLTaskRookieWidget />
-        {gap(20)}
-        <readTimeCard.Component />
-        <watchAdCard.Component />
-        {isIOS() ? <Disclaimer /> : null}
-        {gap(40)}
+        <BelowRookie settled={state.rookieSettled}>
+          {gap(20)}
+          <readTimeCard.Component />
+          <watchAdCard.Component />
+          {isIOS() ? <Disclaimer /> : null}
+          {gap(40)}
+        </BelowRookie>
       </div>
     </div>
   );
