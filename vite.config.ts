@@ -4,6 +4,7 @@ import { defaultClientConditions } from 'vite';
 import { cssModuleClassNames } from './scripts/cssModuleClassNames.ts';
 import { pageAtTop } from './scripts/pageAtTop.ts';
 import { plainDynamicImports } from './scripts/plainDynamicImports.ts';
+import { prerender } from './scripts/prerender.ts';
 import routePages from './scripts/routePages.json' with { type: 'json' };
 import { routePreload } from './scripts/routePreload.ts';
 import { shortClassNames } from './scripts/shortClassNames.ts';
@@ -36,6 +37,10 @@ export default defineConfig(({ command, mode }) => ({
         : [
             cssModuleClassNames(classNames),
             plainDynamicImports(),
+            prerender(
+              classNames,
+              Object.keys(routePages).filter((route) => route !== 'taskCenter'),
+            ),
             routePreload({ routes: routePages, fallback: 'taskCenter' }),
           ]),
   ],

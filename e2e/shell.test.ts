@@ -67,7 +67,8 @@ describe('the built module in Chromium', () => {
       expect(result.logs).toContain(`routerName = ${name}`);
       expect(result.screenName).toBe(screenName);
       expect(result.title).toBe('Fablora Task');
-      expect(result.scripts).toContain(screenName);
+      // The task center's page comes with the entry ("module"); a campaign page in a chunk.
+      expect(result.scripts).toContain(screenName === 'FBLTaskCenterPage' ? 'module' : screenName);
       expect(result.scripts.filter((script) => foreign.includes(script))).toEqual([]);
     },
   );

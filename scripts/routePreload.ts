@@ -1,9 +1,10 @@
 // A Vite plugin for the module's build: index.html gets a small inline script that reads the
-// `route` parameter and asks at once for that route's chunks (modulepreload) and for the font
-// files its first screen draws with (preload), so that they download beside the entry instead of
-// after it has run and laid the page out (the entry only learns the route when it runs, and a
-// font is only requested once text needs it). Only what a route draws first is named, so a route
-// never fetches another route's code.
+// `route` parameter and asks at once for what that route's first screen draws and the entry
+// lacks: its chunks (modulepreload) with their style sheets, and the font files it draws with
+// (preload), so that they download beside the entry instead of after it has run and laid the
+// page out (the entry only learns the route when it runs, and a font is only requested once text
+// needs it). The entry and its style sheet are plain tags in the page. Only what a route draws
+// first is named, so a route never fetches another route's code.
 import type { Plugin, Rolldown } from 'vite';
 
 type Bundle = Rolldown.OutputBundle;
@@ -48,7 +49,12 @@ export interface RoutePage {
   page: string;
   /** Source names of the font files its first screen draws with (without ".woff2"). */
   fonts: readonly string[];
+  /** Of a page in the entry: the sources of the parts of its first screen loaded apart. */
+  lazy?: readonly string[];
 }
+
+/** Chunks, fonts and the chunks' style sheets, as addresses. */
+type Files = [string[], string[], string[]];
 
 /**
  * `routes`: route name -> its page and fonts; `fallback` is the route opened for any other name,
@@ -72,20 +78,25 @@ export function routePreload(options: {
       handler(html, context) {
         const { bundle } = context;
         if (bundle === undefined) return undefined;
-        const entry = Object.values(bundle)
-          .filter(isChunk)
-          .find((chunk) => chunk.facadeModuleId === `${root}/index.html`)?.fileName;
-        // Per route: [chunks, fonts, the chunks' style sheets].
-        const files: Record<string, [string[], string[], string[]]> = {};
-        for (const [route, { page, fonts }] of Object.entries(options.routes)) {
-          const chunks = closureOf(bundle, root, page, entry ?? '');
-          files[route] = [
+        const entry =
+          Object.values(bundle)
+            .filter(isChunk)
+            .find((chunk) => chunk.facadeModuleId === `${root}/index.html`)?.fileName ?? '';
+        const filesOf = (sources: readonly string[], fonts: readonly string[]): Files => {
+          const chunks = [
+            ...new Set(sources.flatMap((source) => closureOf(bundle, root, source, entry))),
+          ];
+          return [
             chunks.map((f) => `${base}${f}`),
             fonts.map((font) => `${base}${fontFile(bundle, font)}`),
             chunks
               .flatMap((f) => [...(chunkOf(bundle, f)?.viteMetadata?.importedCss ?? [])])
               .map((f) => `${base}${f}`),
           ];
+        };
+        const files: Record<string, Files> = {};
+        for (const [route, { page, fonts, lazy }] of Object.entries(options.routes)) {
+          files[route] = filesOf(lazy ?? [page], fonts);
         }
         // Own keys only, as the module compares route names; an unknown name takes the fallback.
         // Fonts go at low priority: on a slow network the code comes first, as before, and

@@ -1,5 +1,5 @@
 import type { ComponentType, VNode } from 'preact';
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import './shared/styles.css';
 import { bridgeHub } from './bridge/BridgeHub';
@@ -8,15 +8,18 @@ import { queryParameter } from './platform/location';
 import { isIOS } from './platform/platformName';
 import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
 import { ThemeContext, themeFor } from './shared/theme';
+import { FBLTaskCenterPage, startTaskCenter } from './taskCenter/FBLTaskCenterPage';
 import { ScreenStack } from './shared/ui/ScreenStack';
 import { lazyComponent } from './shared/ui/lazyComponent';
 import { applyThemeVariables } from './shared/ui/themeVariables';
+import { withDisplayUnknown } from './shared/ui/useDisplaySize';
 
 export type RouteName = 'taskCenter' | 'cashRewards' | 'medalRewards';
 
 /**
- * Each route builds a fresh screen whenever it is resolved; its code is loaded on demand, starting
- * as soon as the route is resolved, so that a route loads only what it draws.
+ * Each route builds a fresh screen whenever it is resolved. The task center, the page most
+ * openings show, comes with the entry and starts its host calls as its route is resolved; the
+ * campaign pages' code is loaded on demand, starting as soon as the route is resolved.
  */
 function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
   const screen = lazyComponent(load);
@@ -25,8 +28,10 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
 }
 
 export const routeTable: Readonly<Record<RouteName, () => ComponentType>> = {
-  taskCenter: () =>
-    lazyScreen(() => import('./taskCenter/FBLTaskCenterPage').then((m) => m.FBLTaskCenterPage)),
+  taskCenter: () => {
+    const state = startTaskCenter(themeFor(systemPrefersDark(), isIOS()).brightness);
+    return () => <FBLTaskCenterPage state={state} />;
+  },
   cashRewards: () =>
     lazyScreen(() => import('./campaign/FBLCashRewardPage').then((m) => m.FBLCashRewardPage)),
   medalRewards: () =>
@@ -74,10 +79,27 @@ export function initialRouteName(): string {
   return queryParameter('route') ?? '/';
 }
 
+/** The route whose first build the build writes into index.html. */
+export const PRERENDERED_ROUTE: RouteName = 'taskCenter';
+
+/** Set on the document, before anything is drawn, when the written first build is not this route's. */
+export const NOT_PRERENDERED = 'data-not-prerendered';
+
 export function main(root: Element | null = document.getElementById('app')): void {
   if (root === null) return;
   // The bridge's transport is chosen at start, so that the host's calls are heard from the first
   // moment, before any screen has called the host.
   bridgeHub();
-  render(<MyApp initialRoute={initialRouteName()} />, root);
+  const route = initialRouteName();
+  const app = <MyApp initialRoute={route} />;
+  // The page drawn from index.html is taken over as it stands, its nodes kept: the first build
+  // here is the same default build.
+  const opened = isRouteName(route) ? route : 'taskCenter';
+  if (opened === PRERENDERED_ROUTE && root.firstElementChild !== null) {
+    withDisplayUnknown(() => hydrate(app, root));
+    return;
+  }
+  root.replaceChildren();
+  document.documentElement.removeAttribute(NOT_PRERENDERED);
+  render(app, root);
 }

@@ -1,6 +1,6 @@
 import type { ComponentChildren, TargetedEvent } from 'preact';
 import { BehaviorSubject } from 'rxjs';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { taskBloc, timerBloc } from './services/instances';
 import type { FBLIncomingCalls } from './services/taskCenterHost';
 import { recordEvent, taskCenterHost } from './services/taskCenterHost';
@@ -10,6 +10,7 @@ import { formatDouble } from '../platform/format';
 import { debugPrint } from '../platform/log';
 import { whenIdle } from '../platform/timers';
 import { isIOS } from '../platform/platformName';
+import type { FBLTheme } from '../shared/theme';
 import { useTheme } from '../shared/theme';
 import type { Navigator } from '../shared/ui/Navigator';
 import { useNavigator } from '../shared/ui/ScreenStack';
@@ -217,34 +218,40 @@ function BelowRookie({
 
 const gap = (height: 20 | 40) => <div class={height === 20 ? styles.gap20 : styles.gap40} />;
 
-/** The task center: balance, ways to spend and to earn Fcoins, and the rules. */
-export function FBLTaskCenterPage() {
+/**
+ * The page's state with its start-up begun: its host calls go out before anything is built, so
+ * that they precede the cards'. `brightness` picks the pictures warmed while the server answers.
+ */
+export function startTaskCenter(brightness: FBLTheme['brightness']): FBLTaskCenterState {
+  readTimeCard.preload();
+  watchAdCard.preload();
+  let warmed = false;
+  const state = new FBLTaskCenterState((answers) => {
+    if (warmed) return;
+    warmed = true;
+    // The pictures of the states the answers may bring come while the server answers; what
+    // only a tap opens waits until the answers are in and the page is idle, so that neither
+    // stands in front of the first full draw.
+    warmStatePictures(brightness);
+    void answers.then(() =>
+      whenIdle(TAP_CODE_WAIT_MS, () => {
+        rulePage.preload();
+        preloadRedeemDialogs();
+      }),
+    );
+  });
+  state.initState();
+  return state;
+}
+
+/**
+ * The task center: balance, ways to spend and to earn Fcoins, and the rules. Given no `state`,
+ * it starts its own as it is first built.
+ */
+export function FBLTaskCenterPage(props: { state?: FBLTaskCenterState }) {
   const theme = useTheme();
   const navigator = useNavigator();
-  // Created and started before the first build, so that its host calls precede the cards'.
-  const stateRef = useRef<FBLTaskCenterState | null>(null);
-  if (stateRef.current === null) {
-    readTimeCard.preload();
-    watchAdCard.preload();
-    let warmed = false;
-    const brightness = theme.brightness;
-    stateRef.current = new FBLTaskCenterState((answers) => {
-      if (warmed) return;
-      warmed = true;
-      // The pictures of the states the answers may bring come while the server answers; what
-      // only a tap opens waits until the answers are in and the page is idle, so that neither
-      // stands in front of the first full draw.
-      warmStatePictures(brightness);
-      void answers.then(() =>
-        whenIdle(TAP_CODE_WAIT_MS, () => {
-          rulePage.preload();
-          preloadRedeemDialogs();
-        }),
-      );
-    });
-    stateRef.current.initState();
-  }
-  const state = stateRef.current;
+  const [state] = useState(() => props.state ?? startTaskCenter(theme.brightness));
   useLayoutEffect(() => () => state.dispose(), [state]);
 
   const onScroll = (event: TargetedEvent<HTMLDivElement>) =>
@@ -274,7 +281,8 @@ export function FBLTaskCenterPage() {
           {gap(20)}
           <readTimeCard.Component />
           <watchAdCard.Component />
-          {isIOS() ? <Disclaimer /> : null}
+          {/* Always there, so that the markup written at build time has the same nodes. */}
+          <div>{isIOS() ? <Disclaimer /> : null}</div>
           {gap(40)}
         </BelowRookie>
       </div>

@@ -10,22 +10,48 @@ function currentDisplaySize(): DisplaySize {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
-/** The display's logical size, following rotations and resizes. */
-export function useDisplaySize(): DisplaySize {
-  const [size, setSize] = useState(currentDisplaySize);
+// Set while a build runs whose markup must not depend on the display: the one written into
+// index.html at build time, and the one that takes that markup over.
+let displayUnknown = false;
+
+/**
+ * Runs `build` with the display's size unknown to what it builds: sizes then come from the style
+ * sheets' own rules (on `100vw`), right for any width, and each component measures the display
+ * just after, before the next paint.
+ */
+export function withDisplayUnknown<T>(build: () => T): T {
+  displayUnknown = true;
+  try {
+    return build();
+  } finally {
+    displayUnknown = false;
+  }
+}
+
+/**
+ * The display's logical size, following rotations and resizes; null in a build run by
+ * `withDisplayUnknown`, until the display has been measured.
+ */
+export function useDisplaySize(): DisplaySize | null {
+  const [size, setSize] = useState<DisplaySize | null>(() =>
+    displayUnknown ? null : currentDisplaySize(),
+  );
   useLayoutEffect(() => {
     const onResize = () => {
       const next = currentDisplaySize();
       setSize((previous) =>
-        previous.width === next.width && previous.height === next.height ? previous : next,
+        previous !== null && previous.width === next.width && previous.height === next.height
+          ? previous
+          : next,
       );
     };
+    onResize();
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return size;
 }
 
-export function useDisplayWidth(): number {
-  return useDisplaySize().width;
+export function useDisplayWidth(): number | null {
+  return useDisplaySize()?.width ?? null;
 }

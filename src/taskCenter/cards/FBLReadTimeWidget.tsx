@@ -94,7 +94,8 @@ function ReadGoals() {
 
 /** The reading area: the snake track and the goals over it; sizes from the display width. */
 export function FBLReadTimeWidget() {
-  const width = useDisplayWidth();
+  // Drawn only once the display is known: it is never part of the markup written at build time.
+  const width = useDisplayWidth() ?? 0;
   const sizes = {
     '--area-width': `${width - 52}px`,
     '--track-length': `${Math.max(0, width - 132)}px`,

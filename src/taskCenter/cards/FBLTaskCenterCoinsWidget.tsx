@@ -14,14 +14,18 @@ export function FBLTaskCenterCoinsWidget() {
   const width = useDisplayWidth();
   const bloc = taskBloc();
   const balance = useStream(bloc.balanceStream, bloc.currentBalance);
-  const pictureHeight = coinsPictureHeight(width);
-  // Sizes from the display width, set once here for the picture and the card.
-  const sizes = {
-    '--coins-width': `${width}px`,
-    '--coins-height': `${pictureHeight + 40}px`,
-    '--picture-width': `${width - 32}px`,
-    '--picture-height': `${pictureHeight}px`,
-  };
+  // Sizes from the display width, set once here for the picture and the card; while the
+  // display is unknown, the style sheet's own.
+  const pictureHeight = width === null ? 0 : coinsPictureHeight(width);
+  const sizes =
+    width === null
+      ? undefined
+      : {
+          '--coins-width': `${width}px`,
+          '--coins-height': `${pictureHeight + 40}px`,
+          '--picture-width': `${width - 32}px`,
+          '--picture-height': `${pictureHeight}px`,
+        };
   return (
     <section aria-label="Fcoins" class={styles.card} style={sizes}>
       <AssetImage name="img_fcoins_bg.webp" fit="fill" className={styles.picture} />

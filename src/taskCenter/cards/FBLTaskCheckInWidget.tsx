@@ -34,7 +34,8 @@ export function checkInSizes(width: number): CheckInSizes {
 }
 
 /** The display width, or the host's screen width where the display reports none. */
-export function checkInWidth(displayWidth: number, screenWidth: number): number {
+export function checkInWidth(displayWidth: number | null, screenWidth: number): number | null {
+  if (displayWidth === null) return null;
   return displayWidth > 0 ? displayWidth : screenWidth;
 }
 
@@ -47,24 +48,30 @@ export function checkInClick(): void {
   });
 }
 
-function CheckInStrip(props: { width: number }) {
+/** `width` null: the display is unknown yet, and the style sheets size the strip. */
+function CheckInStrip(props: { width: number | null }) {
   const bloc = taskBloc();
   const days = useStream<readonly FBLTaskCheckInModel[]>(bloc.checkinStream, bloc.checkinList);
   const { width } = props;
-  const sizes = checkInSizes(width);
   debugPrint(`FBLTaskCheckInWidget stream: ${days.length}`);
   debugPrint(`FBLTaskCheckInWidget initialData: ${bloc.checkinList.length}`);
-  debugPrint(`FBLTaskCheckInWidget screenWidth: ${formatDouble(width)}`);
-  debugPrint(`FBLTaskCheckInWidget itemWidth: ${formatDouble(sizes.slotWidth)}`);
-  if (!(sizes.stripHeight > 0 && sizes.slotWidth > 0)) return <div data-testid="checkin-strip" />;
-  // Set once here for the seven slots and their tiles.
-  const variables = {
-    '--strip-width': `${width - 52}px`,
-    '--strip-height': `${sizes.stripHeight}px`,
-    '--slot-width': `${sizes.slotWidth}px`,
-    '--tile-width': `${sizes.tileWidth}px`,
-    '--tile-height': `${sizes.tileHeight}px`,
-  };
+  let variables: Record<string, string> | undefined;
+  if (width !== null) {
+    const sizes = checkInSizes(width);
+    debugPrint(`FBLTaskCheckInWidget screenWidth: ${formatDouble(width)}`);
+    debugPrint(`FBLTaskCheckInWidget itemWidth: ${formatDouble(sizes.slotWidth)}`);
+    if (!(sizes.stripHeight > 0 && sizes.slotWidth > 0)) {
+      return <div data-testid="checkin-strip" />;
+    }
+    // Set once here for the seven slots and their tiles.
+    variables = {
+      '--strip-width': `${width - 52}px`,
+      '--strip-height': `${sizes.stripHeight}px`,
+      '--slot-width': `${sizes.slotWidth}px`,
+      '--tile-width': `${sizes.tileWidth}px`,
+      '--tile-height': `${sizes.tileHeight}px`,
+    };
+  }
   return (
     <div data-testid="checkin-strip" class={styles.strip} style={variables}>
       {days.map((day, index) => (

@@ -48,12 +48,16 @@ export class FBLTaskUseCoinsState {
   }
 
   /** The cards' widths follow the display's, set once here for all of them. */
-  build(displayWidth: number, info: FBLBaseInfoModel) {
+  build(displayWidth: number | null, info: FBLBaseInfoModel) {
     if (adFreeOnly(info) && info.adsDisabled) return null;
-    const sizes = {
-      '--half-card-width': `${halfCardWidth(displayWidth)}px`,
-      '--full-row-width': `${fullRowWidth(displayWidth)}px`,
-    };
+    // While the display is unknown, the style sheet's own widths.
+    const sizes =
+      displayWidth === null
+        ? undefined
+        : {
+            '--half-card-width': `${halfCardWidth(displayWidth)}px`,
+            '--full-row-width': `${fullRowWidth(displayWidth)}px`,
+          };
     return (
       <section aria-label="Use Fcoins to" class={styles.panel} style={sizes}>
         <h2 class={cx(text.headline3, styles.title)}>Use Fcoins to</h2>
