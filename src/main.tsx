@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import './shared/styles.css';
 import { bridgeHub } from './bridge/BridgeHub';
 import { print } from './platform/log';
+import { afterNextPaint } from './platform/timers';
 import { queryParameter } from './platform/location';
 import { isIOS } from './platform/platformName';
 import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
@@ -91,15 +92,14 @@ export function main(root: Element | null = document.getElementById('app')): voi
   // moment, before any screen has called the host.
   bridgeHub();
   const route = initialRouteName();
-  const app = <MyApp initialRoute={route} />;
-  // The page drawn from index.html is taken over as it stands, its nodes kept: the first build
-  // here is the same default build.
   const opened = isRouteName(route) ? route : 'taskCenter';
   if (opened === PRERENDERED_ROUTE && root.firstElementChild !== null) {
-    withDisplayUnknown(() => hydrate(app, root));
+    // The page drawn from index.html is taken over as it stands, its nodes kept: the first
+    // build here is the same default build.
+    afterNextPaint(() => withDisplayUnknown(() => hydrate(<MyApp initialRoute={route} />, root)));
     return;
   }
   root.replaceChildren();
   document.documentElement.removeAttribute(NOT_PRERENDERED);
-  render(app, root);
+  render(<MyApp initialRoute={route} />, root);
 }

@@ -39,6 +39,11 @@ export function beforeNextFrame(task: () => void): Cancel {
   return cancel;
 }
 
+/** Runs `task` once the next frame has been drawn (or after a short delay when none comes). */
+export function afterNextPaint(task: () => void): void {
+  beforeNextFrame(() => void delay(0, task));
+}
+
 /** Runs `task` when the page is idle, or after `waitMs` at the latest. */
 export function whenIdle(waitMs: number, task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: waitMs });

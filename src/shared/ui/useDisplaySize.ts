@@ -16,8 +16,8 @@ let displayUnknown = false;
 
 /**
  * Runs `build` with the display's size unknown to what it builds: sizes then come from the style
- * sheets' own rules (on `100vw`), right for any width, and each component measures the display
- * just after, before the next paint.
+ * sheets' own rules (on `100vw`), right for any width and following it, so that taking the
+ * written markup over needs no second build; a component measures the display once it changes.
  */
 export function withDisplayUnknown<T>(build: () => T): T {
   displayUnknown = true;
@@ -30,7 +30,7 @@ export function withDisplayUnknown<T>(build: () => T): T {
 
 /**
  * The display's logical size, following rotations and resizes; null in a build run by
- * `withDisplayUnknown`, until the display has been measured.
+ * `withDisplayUnknown`, until the display's size changes.
  */
 export function useDisplaySize(): DisplaySize | null {
   const [size, setSize] = useState<DisplaySize | null>(() =>
@@ -45,7 +45,6 @@ export function useDisplaySize(): DisplaySize | null {
           : next,
       );
     };
-    onResize();
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
