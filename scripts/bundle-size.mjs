@@ -11,8 +11,9 @@ export const budgets = {
   // The task center's rules weigh more in style sheets than they did as inline styles, and the
   // theme's variables and the sheet loader ride with every route; the session records the host
   // reports come on streams the cards follow; the pressed look, the push and fade transitions and
-  // the dialogs' roles add a little CSS and markup.
-  taskCenter: 28 * 1024,
+  // the dialogs' roles add a little CSS and markup; the metric-matched fallback faces, which keep
+  // the fonts' swap from moving text, about 170 bytes.
+  taskCenter: 29 * 1024,
   cashRewards: 21 * 1024,
   medalRewards: 20 * 1024,
   fonts: 100 * 1024,
