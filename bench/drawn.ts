@@ -254,11 +254,12 @@ function analyse(events: readonly TraceEvent[], polls: readonly Poll[], url: str
     .sort((a, b) => a.ts - b.ts)) {
     if (e.ts >= paint.end) break;
     // A task nested in another is already counted in it.
+    const nested = e.ts < busyUntil;
     const from = Math.max(e.ts, busyUntil);
     const to = Math.min(e.ts + e.dur, paint.end);
     if (to > from) cpu += to - from;
     busyUntil = Math.max(busyUntil, e.ts + e.dur);
-    if (e.dur > LONG_TASK_MS * 1000) longTasks += 1;
+    if (!nested && e.dur > LONG_TASK_MS * 1000) longTasks += 1;
   }
   return {
     drawn: (paint.start - start.ts) / 1000,
