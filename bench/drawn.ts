@@ -313,11 +313,14 @@ interface Early {
 function earlyBytes(loaded: readonly Entry[], root: string): Early {
   let bytes = 0;
   const files: string[] = [];
+  const seen = new Set<string>();
   for (const entry of loaded) {
     const path = decodeURIComponent(new URL(entry.name).pathname);
     if (!/\.(html|js|css)$/.test(path)) continue;
     const file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file)) continue;
+    // A file fetched twice (a preload, then its import) is one file.
+    if (!file.startsWith(root) || !existsSync(file) || seen.has(file)) continue;
+    seen.add(file);
     const size = gzipSync(readFileSync(file), { level: 9 }).length;
     bytes += size;
     files.push(`${path} ${size}`);
