@@ -13,10 +13,11 @@ export const budgets = {
   // The task center's rules weigh more in style sheets than they did as inline styles, and the
   // theme's variables and the sheet loader ride with every route; the session records the host
   // reports come on streams the cards follow; the pressed look, the push and fade transitions and
-  // the dialogs' roles add a little CSS and markup.
+  // the dialogs' roles add a little CSS and markup; the metric-matched fallback faces, which keep
+  // the fonts' swap from moving text, about 170 bytes.
   // The task center's page and first-screen cards come with the entry, which every route loads:
   // the campaign pages carry them too, for now.
-  taskCenter: 28 * 1024,
+  taskCenter: 29 * 1024,
   cashRewards: 33 * 1024,
   medalRewards: 32 * 1024,
   taskCenterOpening: 35 * 1024,

@@ -42,6 +42,8 @@ async function taskCenter(
     tasks?: Parameters<typeof taskInfo>[0];
     host?: Parameters<typeof standardHost>[1];
     colorScheme?: 'light' | 'dark';
+    /** A text of the last card to arrive; with ads off there is no watch-ad card. */
+    lastCard?: string;
   } = {},
 ): Promise<Opened> {
   const api = standardApi(options.api);
@@ -55,7 +57,10 @@ async function taskCenter(
     colorScheme: options.colorScheme,
   });
   await opened.page.getByText('Day7').waitFor();
-  await opened.page.getByText('Watch ad', { exact: false }).first().waitFor();
+  await opened.page
+    .getByText(options.lastCard ?? 'Watch ad', { exact: false })
+    .first()
+    .waitFor();
   return opened;
 }
 
@@ -93,6 +98,15 @@ export const screenStates: [string, () => Promise<Opened>][] = [
       }),
   ],
   [
+    'two cards with ads off in the iOS dark theme',
+    () =>
+      taskCenter({
+        colorScheme: 'dark',
+        host: { session: { disableAppAds: true } },
+        lastCard: 'Unlock top stories',
+      }),
+  ],
+  [
     'the watch-ad cool-down, checked in today',
     async () => {
       const opened = await taskCenter({ host: { watchTimeAgo: 5 } });
@@ -121,6 +135,22 @@ export const screenStates: [string, () => Promise<Opened>][] = [
     async () => {
       const opened = await taskCenter();
       await tap(opened.page, 'RULES', '[data-screen="FBLTaskCenterRulePage"]');
+      return opened;
+    },
+  ],
+  [
+    'the rules page in the iOS dark theme',
+    async () => {
+      const opened = await taskCenter({ colorScheme: 'dark' });
+      await tap(opened.page, 'RULES', '[data-screen="FBLTaskCenterRulePage"]');
+      return opened;
+    },
+  ],
+  [
+    'the redeem dialog in the iOS dark theme',
+    async () => {
+      const opened = await taskCenter({ colorScheme: 'dark' });
+      await tap(opened.page, 'Redeem', '[role="dialog"]');
       return opened;
     },
   ],
