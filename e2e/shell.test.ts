@@ -67,8 +67,7 @@ describe('the built module in Chromium', () => {
       expect(result.logs).toContain(`routerName = ${name}`);
       expect(result.screenName).toBe(screenName);
       expect(result.title).toBe('Fablora Task');
-      // The task center's page comes with the entry ("module"); a campaign page in a chunk.
-      expect(result.scripts).toContain(screenName === 'FBLTaskCenterPage' ? 'module' : screenName);
+      expect(result.scripts).toContain(screenName);
       expect(result.scripts.filter((script) => foreign.includes(script))).toEqual([]);
     },
   );

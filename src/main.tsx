@@ -3,13 +3,14 @@ import { hydrate, render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import './shared/styles.css';
 import { bridgeHub } from './bridge/BridgeHub';
-import { print } from './platform/log';
+import { errorText, print } from './platform/log';
 import { afterNextPaint } from './platform/timers';
 import { queryParameter } from './platform/location';
 import { isIOS } from './platform/platformName';
 import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
 import { ThemeContext, themeFor } from './shared/theme';
-import { FBLTaskCenterPage, startTaskCenter } from './taskCenter/FBLTaskCenterPage';
+import './taskCenter/firstScreenStyles';
+import type * as TaskCenterModule from './taskCenter/FBLTaskCenterPage';
 import { ScreenStack } from './shared/ui/ScreenStack';
 import { lazyComponent } from './shared/ui/lazyComponent';
 import { applyThemeVariables } from './shared/ui/themeVariables';
@@ -17,22 +18,32 @@ import { withDisplayUnknown } from './shared/ui/useDisplaySize';
 
 export type RouteName = 'taskCenter' | 'cashRewards' | 'medalRewards';
 
-/**
- * Each route builds a fresh screen whenever it is resolved. The task center, the page most
- * openings show, comes with the entry and starts its host calls as its route is resolved; the
- * campaign pages' code is loaded on demand, starting as soon as the route is resolved.
- */
+/** Each route builds a fresh screen whenever it is resolved. */
 function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
   const screen = lazyComponent(load);
   screen.preload();
   return screen.Component;
 }
 
+type TaskCenterCode = typeof TaskCenterModule;
+
+// The task center's code is a chunk of its own, so that a campaign route does not load it; on
+// its route it is asked for as the entry runs (and index.html has it fetched beside the entry).
+let taskCenterCode: TaskCenterCode | null = null;
+const loadTaskCenter = (): Promise<TaskCenterCode> =>
+  import('./taskCenter/FBLTaskCenterPage').then((code) => (taskCenterCode = code));
+
+/** The page with its state started: its host calls go out before anything is built. */
+function taskCenterScreen(code: TaskCenterCode): ComponentType {
+  const state = code.startTaskCenter(themeFor(systemPrefersDark(), isIOS()).brightness);
+  return () => <code.FBLTaskCenterPage state={state} />;
+}
+
 export const routeTable: Readonly<Record<RouteName, () => ComponentType>> = {
-  taskCenter: () => {
-    const state = startTaskCenter(themeFor(systemPrefersDark(), isIOS()).brightness);
-    return () => <FBLTaskCenterPage state={state} />;
-  },
+  taskCenter: () =>
+    taskCenterCode !== null
+      ? taskCenterScreen(taskCenterCode)
+      : lazyScreen(() => loadTaskCenter().then(taskCenterScreen)),
   cashRewards: () =>
     lazyScreen(() => import('./campaign/FBLCashRewardPage').then((m) => m.FBLCashRewardPage)),
   medalRewards: () =>
@@ -95,8 +106,12 @@ export function main(root: Element | null = document.getElementById('app')): voi
   const opened = isRouteName(route) ? route : 'taskCenter';
   if (opened === PRERENDERED_ROUTE && root.firstElementChild !== null) {
     // The page drawn from index.html is taken over as it stands, its nodes kept: the first
-    // build here is the same default build.
-    afterNextPaint(() => withDisplayUnknown(() => hydrate(<MyApp initialRoute={route} />, root)));
+    // build here is the same default build, once its code is in and the page has been painted.
+    const code = loadTaskCenter().catch((error: unknown) => print(errorText(error)));
+    const painted = new Promise<void>((done) => afterNextPaint(done));
+    void Promise.all([code, painted]).then(() =>
+      withDisplayUnknown(() => hydrate(<MyApp initialRoute={route} />, root)),
+    );
     return;
   }
   root.replaceChildren();
