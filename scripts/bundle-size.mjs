@@ -15,12 +15,15 @@ export const budgets = {
   // reports come on streams the cards follow; the pressed look, the push and fade transitions and
   // the dialogs' roles add a little CSS and markup; the metric-matched fallback faces, which keep
   // the fonts' swap from moving text, about 170 bytes.
-  // The task center's page and first-screen cards come with the entry, which every route loads:
-  // the campaign pages carry them too, for now.
-  taskCenter: 29 * 1024,
-  cashRewards: 33 * 1024,
-  medalRewards: 32 * 1024,
-  taskCenterOpening: 35 * 1024,
+  // index.html holds the task center's first build and both themes' variables, which every route
+  // loads, and the first screen's rules ride in the entry's sheet; the task center's code is a
+  // chunk fetched beside the entry.
+  taskCenter: 30 * 1024,
+  cashRewards: 24 * 1024,
+  medalRewards: 23 * 1024,
+  taskCenterOpening: 37 * 1024,
+  // What the task center's first paint waits for: the page as sent and the sheets it links.
+  taskCenterFirstPaint: 6 * 1024,
   fonts: 100 * 1024,
   taskCenterImages: 150 * 1024,
 };
@@ -128,6 +131,11 @@ export function measure() {
       .reduce((sum, f) => sum + gzipBytes(f), pageBytesOfEveryRoute);
     rows.push({ figure: `${route} JS+CSS (gzip)`, bytes, budget: budgets[route] });
   }
+  rows.push({
+    figure: 'taskCenter before its first paint (HTML+CSS)',
+    bytes: gzipBytes('index.html') + linkedSheets().reduce((sum, f) => sum + gzipBytes(f), 0),
+    budget: budgets.taskCenterFirstPaint,
+  });
   rows.push({
     figure: 'taskCenter opening (all)',
     bytes: taskCenterOpeningBytes(manifest),
