@@ -99,8 +99,9 @@ describe('the built module in Chromium', () => {
       const { used, preloaded } = await page.evaluate(async () => {
         await document.fonts.ready;
         return {
+          // The metric-matched local faces draw until the web fonts arrive: nothing to preload.
           used: [...document.fonts]
-            .filter((face) => face.status === 'loaded')
+            .filter((face) => face.status === 'loaded' && !/ fallback"?$/.test(face.family))
             .map((face) => `${face.family} ${face.weight}`),
           preloaded: [
             ...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=font]'),
