@@ -22,7 +22,7 @@ import {
 } from './http/limits';
 import { registerRateLimit } from './http/rateLimit';
 import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
-import { documentOnly, operationSchema, registerOpenApi } from './openapi';
+import { registerOpenApi } from './openapi';
 import {
   Motivation,
   Refusal,
@@ -308,9 +308,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     instance.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
       done(null, new RawBody(typeof body === 'string' ? body : body.toString('utf8')));
     });
-    documentOnly(instance);
     for (const op of operations) {
-      instance.post(op.path, { schema: operationSchema(op.path) }, async (request) => {
+      instance.post(op.path, async (request) => {
         const result = await answer(op, request.body);
         errorCodes.set(request, result.error_code);
         return result;
