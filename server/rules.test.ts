@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { auditLedger } from './audit';
+import { auditLedger } from '../testing/ledgerAudit';
 import { describeEngines, type EngineHarness } from '../testing/server/harness';
 
 // Each case is a script of requests by one new user; every step names the error_code it must
