@@ -26,7 +26,8 @@ import { registerOpenApi } from './openapi';
 import {
   Motivation,
   Refusal,
-  onDate,
+  decideDate,
+  settleDate,
   type Caller,
   type Data,
   type DatedCaller,
@@ -283,14 +284,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const user = await findUser(db, token);
       if (user === null) return { error_code: 2, msg: 'unknown token' };
       const caller: Caller = { userId: user.id, nowSec: Math.floor(now / 1000) };
-      const { run } = op;
       // Undated operations never read "today"; 0 marks it as absent.
-      const data =
-        zone && op.dated === 'writes'
-          ? await onDate(db, user.id, user.date, zone, now, (today, dateChange) =>
-              run({ ...caller, today, dateChange }, input),
-            )
-          : await run({ ...caller, today: 0 }, input);
+      const { id, date } = user;
+      const today = !zone
+        ? 0
+        : op.dated === 'writes'
+          ? await settleDate(db, id, date, zone, now)
+          : decideDate(date, zone, now).day;
+      const data = await op.run({ ...caller, today }, input);
       if (metrics && op.booking) metrics.booked(op.booking(input, data));
       return { error_code: 0, data };
     } catch (error) {

@@ -100,7 +100,7 @@ export async function removeAds(
   const known = (await adFreeState(db.kysely, userId, today, nowSec)).rows[0];
   if (known?.redeemed) throw redeemed();
   if (known?.running) throw running();
-  return transact(db, caller, async (trx) => {
+  return transact(db, async (trx) => {
     const inserted = await adFreeRow(trx, userId, today, nowSec, nowSec + seconds, cost);
     if (inserted.numAffectedRows === 0n) throw redeemed();
     const started = await adFreeStart(trx, userId, nowSec, nowSec + seconds);

@@ -3,7 +3,6 @@ import { transaction, type Db } from '../db';
 import { reusable } from '../reusable';
 import type { Schema } from '../schema';
 import type { Zone } from '../timezone';
-import { changeDate, type DateChange } from './date';
 
 // What every rule shares: refusals, the transaction that maps constraint failures to them, and
 // the ledger booking.
@@ -34,8 +33,6 @@ export interface Caller {
 export interface DatedCaller extends Caller {
   /** The user's current date that the request counts on, yyyymmdd. */
   readonly today: number;
-  /** The change of the user's date to write first in the request's transaction, if any. */
-  readonly dateChange?: DateChange;
 }
 
 /**
@@ -63,21 +60,12 @@ function constraintKind(error: unknown): 'unique' | 'check' | null {
 }
 
 /**
- * Runs `work` in one transaction, after the caller's change of date. A duplicate key that gets
- * past the checks means the same credit was already made (error 4); a failed balance CHECK
- * means not enough Fcoins (error 5).
+ * Runs `work` in one transaction. A duplicate key that gets past the checks means the same
+ * credit was already made (error 4); a failed balance CHECK means not enough Fcoins (error 5).
  */
-export async function transact<T>(
-  db: Db,
-  caller: DatedCaller,
-  work: (trx: Trx) => Promise<T>,
-): Promise<T> {
-  const { dateChange } = caller;
+export async function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   try {
-    return await transaction(db, async (trx) => {
-      if (dateChange) await changeDate(trx, caller.userId, dateChange);
-      return work(trx);
-    });
+    return await transaction(db, work);
   } catch (error) {
     const kind = constraintKind(error);
     if (kind === 'unique') throw new Refusal(4, 'already done');

@@ -116,7 +116,7 @@ export async function checkinSubmit(
   // lock, which a flood of them would otherwise hold a pooled connection each for.
   const known = (await latestCheckin(db.kysely, caller.userId)).rows[0];
   if (known && known.day >= caller.today) throw new Refusal(4, 'already done: checked in today');
-  return transact(db, caller, async (trx) => {
+  return transact(db, async (trx) => {
     // Check-ins on two dates at once (two time zones) would each read the other's period as
     // absent; the user's row lock makes them one after the other. SQLite's BEGIN IMMEDIATE
     // already does.

@@ -98,7 +98,7 @@ async function claim(
 }
 
 export function claimReadGoal(db: Db, caller: DatedCaller, task: ReadTask): Promise<Data> {
-  return transact(db, caller, async (trx) => {
+  return transact(db, async (trx) => {
     const reading = (await readingOf(trx, caller.userId, caller.today)).rows[0];
     if ((reading?.seconds ?? 0) < task.seconds) {
       throw new Refusal(3, 'not reached yet: reading goal not met today');
@@ -117,7 +117,7 @@ export function claimReadGoal(db: Db, caller: DatedCaller, task: ReadTask): Prom
 }
 
 export function claimRookie(db: Db, caller: DatedCaller, task: RookieTask): Promise<Data> {
-  return transact(db, caller, async (trx) => {
+  return transact(db, async (trx) => {
     const done = (await rookieDone(trx, caller.userId, task.taskName)).rows[0];
     if (!done) throw new Refusal(3, 'not reached yet: rookie step not done');
     if (!(await claim(trx, caller, task, 0, 1))) {
@@ -139,7 +139,7 @@ export async function claimWatchAd(db: Db, caller: DatedCaller, task: WatchAdTas
   // A full day stays full: refused before the spacing update waits on the user's row lock.
   const known = (await adCount(db.kysely, caller.userId, task.taskName, caller.today)).rows[0];
   if (Number(known?.n ?? 0) >= task.dayLimit) throw limitReached();
-  return transact(db, caller, async (trx) => {
+  return transact(db, async (trx) => {
     // The spacing is the conditional update itself. It also locks the user's row on
     // PostgreSQL (SQLite's write transaction holds the whole file), so the count below sees
     // every ad credited before this one.

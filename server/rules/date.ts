@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely';
 import type { Db } from '../db';
 import { reusable } from '../reusable';
-import type { Schema } from '../schema';
-import { Refusal } from './base';
 import { dayEndIn, todayIn, turnsAt, type Zone } from '../timezone';
 
 // A user's "today" is their own current date, so that hopping zones mints no days. The first
@@ -69,27 +66,6 @@ const dateOf = reusable((db, userId: number) =>
   db.selectFrom('users').select(['day', 'day_ends_at as endsAt']).where('id', '=', userId),
 );
 
-/** A change of the user's date that a writing request makes, decided from what it read. */
-export interface DateChange {
-  readonly seen: UserDate;
-  readonly next: { readonly day: number; readonly endsAt: number };
-}
-
-/** Another request changed the user's date since this one read it. */
-export class DateMoved extends Error {
-  override name = 'DateMoved';
-}
-
-/** Writes the change if the user's date is still the one it was decided from. */
-export async function changeDate(db: Kysely<Schema>, userId: number, change: DateChange) {
-  const { seen, next } = change;
-  const changed =
-    seen.day === null || seen.endsAt === null
-      ? await firstDate(db, userId, next.day, next.endsAt)
-      : await nextDate(db, userId, next.day, next.endsAt, seen.day, seen.endsAt);
-  if (changed.numAffectedRows === 0n) throw new DateMoved();
-}
-
 /** The date a writing request counts on, written to the user's row where it changes. */
 export async function settleDate(
   db: Db,
@@ -102,39 +78,14 @@ export async function settleDate(
   for (let attempt = 1; ; attempt += 1) {
     const { day, next } = decideDate(current, zone, nowMs);
     if (next === null || attempt > 4) return day;
-    try {
-      await changeDate(db.kysely, userId, { seen: current, next });
-      return day;
-    } catch (error) {
-      if (!(error instanceof DateMoved)) throw error;
-    }
+    const { day: seenDay, endsAt: seenEnd } = current;
+    const changed =
+      seenDay === null || seenEnd === null
+        ? await firstDate(db.kysely, userId, next.day, next.endsAt)
+        : await nextDate(db.kysely, userId, next.day, next.endsAt, seenDay, seenEnd);
+    if (changed.numAffectedRows !== 0n) return day;
     const row = (await dateOf(db.kysely, userId)).rows[0];
     if (row === undefined) throw new Error('the user of a date is missing');
     current = row;
-  }
-}
-
-/**
- * Runs a writing rule on the date it counts on. A change of the date is handed to the rule,
- * whose transaction writes it first (see transact), so that a credit costs one commit, not two;
- * when the rule is refused, or the date moved meanwhile, the date is settled alone, as before
- * any other write.
- */
-export async function onDate<T>(
-  db: Db,
-  userId: number,
-  seen: UserDate,
-  zone: Zone,
-  nowMs: number,
-  rule: (today: number, change?: DateChange) => Promise<T>,
-): Promise<T> {
-  const { day, next } = decideDate(seen, zone, nowMs);
-  if (next === null) return rule(day);
-  try {
-    return await rule(day, { seen, next });
-  } catch (error) {
-    if (error instanceof DateMoved) return rule(await settleDate(db, userId, seen, zone, nowMs));
-    if (error instanceof Refusal) await settleDate(db, userId, seen, zone, nowMs);
-    throw error;
   }
 }

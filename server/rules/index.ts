@@ -21,7 +21,7 @@ import { reportReading, reportRookie } from './progress';
 import { balance, taskInfo } from './tasks';
 
 export { AD_SPACING_SECONDS } from './claims';
-export { onDate, type UserDate } from './date';
+export { decideDate, settleDate, type UserDate } from './date';
 export {
   Refusal,
   type Caller,

@@ -3,7 +3,6 @@ import type { RookieTask } from '../config';
 import type { Db } from '../db';
 import { reusable } from '../reusable';
 import type { Caller, Data, DatedCaller } from './base';
-import { changeDate } from './date';
 
 // Reports may arrive out of order; today's figure only grows.
 const readingReport = reusable((db, userId: number, day: number, seconds: number, at: number) =>
@@ -26,9 +25,7 @@ const rookieReport = reusable((db, userId: number, taskName: string, at: number)
 );
 
 export async function reportReading(db: Db, caller: DatedCaller, seconds: number): Promise<Data> {
-  const { userId, today, nowSec, dateChange } = caller;
-  // Nothing to undo if the report fails: the date is written alone, before it.
-  if (dateChange) await changeDate(db.kysely, userId, dateChange);
+  const { userId, today, nowSec } = caller;
   const row = (await readingReport(db.kysely, userId, today, seconds, nowSec)).rows[0];
   if (row === undefined) throw new Error('the reading report wrote no row');
   return { seconds: row.seconds };
