@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { MotivationConfig } from '../config';
 import type { Db } from '../db';
 import { reusable } from '../reusable';
@@ -8,12 +7,22 @@ import { readDay } from './date';
 
 // The user and their claims of the zone's date, of their own current date (one of the two is
 // the date the read answers for) and of ever, in one read; the claims_by_day index answers it
-// without reading the user's older days. No row: an unknown token.
+// without reading the user's older days. No row: an unknown token. The user's own date comes
+// from a subquery rather than u.day: PostgreSQL turns a column in the list into an OR that
+// no index answers, and would read every claim the user ever made.
 const userWithClaims = reusable((db, digest: string, zoneDay: number) =>
   db
     .selectFrom('users as u')
     .leftJoin('claims as c', (join) =>
-      join.onRef('c.user_id', '=', 'u.id').on(sql<boolean>`c.day in (0, ${zoneDay}, u.day)`),
+      join
+        .onRef('c.user_id', '=', 'u.id')
+        .on((eb) =>
+          eb('c.day', 'in', [
+            eb.lit(0),
+            eb.val(zoneDay),
+            eb.selectFrom('users as own').select('own.day').where('own.token_hash', '=', digest),
+          ]),
+        ),
     )
     .select(['u.day', 'u.day_ends_at', 'c.task_name', 'c.day as claim_day'])
     .where('u.token_hash', '=', digest),
