@@ -22,7 +22,7 @@ import {
 } from './http/limits';
 import { registerRateLimit } from './http/rateLimit';
 import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
-import { documentOnly, operationSchema, registerOpenApi } from './openapi';
+import { registerOpenApi } from './openapi';
 import {
   Motivation,
   Refusal,
@@ -31,6 +31,7 @@ import {
   type Caller,
   type Data,
   type DatedCaller,
+  type Reader,
 } from './rules';
 import { progressGuard } from './progressKey';
 import {
@@ -43,7 +44,7 @@ import {
   type Body,
 } from './request';
 import { parseTimeZone, type Zone } from './timezone';
-import { findUser } from './users';
+import { findUser, hashToken } from './users';
 
 export const BODY_LIMIT = 16 * 1024;
 const MAX_READING_SECONDS = 86_400;
@@ -127,13 +128,23 @@ interface Operation<I> {
   readonly dated: false | 'reads' | 'writes';
   /** Reads the operation's own fields; throws BadRequest. Runs before the token is looked up. */
   readonly input: (body: Body) => I;
-  readonly run: (caller: DatedCaller, input: I) => Promise<Data>;
+  /** A read finds its user in its own statement: null for an unknown token. */
+  readonly read?: (digest: string, zone: Zone | null, nowMs: number) => Promise<Data | null>;
+  readonly run?: (caller: DatedCaller, input: I) => Promise<Data>;
   /** What a success credited or debited, for the metrics. */
   readonly booking?: (input: I, data: Data) => Booking;
 }
 
 function operation<I>(op: Operation<I>): Operation<unknown> {
   return op as Operation<unknown>;
+}
+
+// The dated reads answer only with a zone, which the request checks for before.
+function datedRead(read: (reader: Reader) => Promise<Data | null>): Operation<unknown>['read'] {
+  return (digest, zone, nowMs) => {
+    if (zone === null) throw new Error('a dated read without a time zone');
+    return read({ digest, zone, nowMs });
+  };
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -185,13 +196,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
       path: '/a/s/motivation/task_info',
       dated: 'reads',
       input: noInput,
-      run: (caller) => motivation.taskInfo(caller),
+      read: datedRead(motivation.taskInfo),
     }),
     operation({
       path: '/a/s/motivation/balance',
       dated: false,
       input: noInput,
-      run: (caller) => motivation.balance(caller),
+      read: (digest) => motivation.balance(digest),
     }),
     operation({
       path: '/a/s/motivation/claim_task_reward',
@@ -213,7 +224,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       path: '/a/s/motivation/checkin_info',
       dated: 'reads',
       input: noInput,
-      run: (caller) => motivation.checkinInfo(caller),
+      read: datedRead(motivation.checkinInfo),
     }),
     operation({
       path: '/a/s/motivation/checkin_submit',
@@ -226,7 +237,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       path: '/a/s/motivation/remove_ads_info',
       dated: 'reads',
       input: noInput,
-      run: (caller) => motivation.removeAdsInfo(caller),
+      read: datedRead(motivation.removeAdsInfo),
     }),
     operation({
       path: '/a/s/motivation/remove_ads',
@@ -264,9 +275,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }
       const input = op.input(body);
       if (token === undefined || token === '') return { error_code: 2, msg: 'no token' };
+      const now = clock();
+      if (op.read) {
+        const data = await op.read(hashToken(token), zone, now);
+        return data === null ? { error_code: 2, msg: 'unknown token' } : { error_code: 0, data };
+      }
+      if (!op.run) throw new Error(`${op.path} has no rule`);
       const user = await findUser(db, token);
       if (user === null) return { error_code: 2, msg: 'unknown token' };
-      const now = clock();
       const caller: Caller = { userId: user.id, nowSec: Math.floor(now / 1000) };
       // Undated operations never read "today"; 0 marks it as absent.
       const { id, date } = user;
@@ -292,9 +308,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     instance.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
       done(null, new RawBody(typeof body === 'string' ? body : body.toString('utf8')));
     });
-    documentOnly(instance);
     for (const op of operations) {
-      instance.post(op.path, { schema: operationSchema(op.path) }, async (request) => {
+      instance.post(op.path, async (request) => {
         const result = await answer(op, request.body);
         errorCodes.set(request, result.error_code);
         return result;

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { auditLedger } from './audit';
+import { auditLedger } from '../testing/ledgerAudit';
 import { describeEngines, type EngineHarness, type Server } from '../testing/server/harness';
 import { hashToken } from './users';
 

@@ -45,38 +45,52 @@ export class ConfigError extends Error {
 const MAX_AMOUNT = 1_000_000;
 const MAX_SECONDS = 7 * 86_400;
 
-type Json = Record<string, unknown>;
+type Field = (value: unknown, where: string) => unknown;
 
-function object(value: unknown, where: string, keys: readonly string[]): Json {
+function object(value: unknown, where: string, keys: readonly string[]): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ConfigError(`${where} must be an object`);
   }
   for (const key of Object.keys(value)) {
     if (!keys.includes(key)) throw new ConfigError(`${where} has an unknown key "${key}"`);
   }
-  return value as Json;
+  return value as Record<string, unknown>;
 }
 
-function array(value: unknown, where: string): unknown[] {
+function list<T>(value: unknown, where: string, item: (value: unknown, where: string) => T): T[] {
   if (!Array.isArray(value) || value.length === 0) {
     throw new ConfigError(`${where} must be a non-empty array`);
   }
-  return value;
+  return value.map((v, i) => item(v, `${where}[${i}]`));
 }
 
-function text(value: unknown, where: string): string {
+const text: Field = (value, where) => {
   if (typeof value !== 'string' || value.trim() === '') {
     throw new ConfigError(`${where} must be a non-empty text`);
   }
   return value;
+};
+
+const positive =
+  (max: number) =>
+  (value: unknown, where: string): number => {
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > max) {
+      throw new ConfigError(`${where} must be a whole number from 1 to ${max}`);
+    }
+    return value;
+  };
+
+/** An object of exactly these snake_case fields, read into its camelCase record. */
+function record<T>(value: unknown, where: string, fields: Readonly<Record<string, Field>>): T {
+  const o = object(value, where, Object.keys(fields));
+  const entries = Object.entries(fields).map(([key, field]) => [
+    key.replace(/_(\w)/g, (_, c: string) => c.toUpperCase()),
+    field(o[key], `${where}.${key}`),
+  ]);
+  return Object.fromEntries(entries) as T;
 }
 
-function positive(value: unknown, where: string, max: number): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > max) {
-    throw new ConfigError(`${where} must be a whole number from 1 to ${max}`);
-  }
-  return value;
-}
+const TASK = { task_name: text, title: text, amount: positive(MAX_AMOUNT) };
 
 /** Checks a decoded configuration file and returns its records; throws ConfigError. */
 export function parseMotivationConfig(input: unknown): MotivationConfig {
@@ -87,57 +101,28 @@ export function parseMotivationConfig(input: unknown): MotivationConfig {
     'watch_ad_task',
     'remove_ads',
   ]);
-  const readTasks = array(root.read_tasks, 'read_tasks').map((item, i): ReadTask => {
-    const where = `read_tasks[${i}]`;
-    const o = object(item, where, ['task_name', 'title', 'seconds', 'amount']);
-    return {
-      taskName: text(o.task_name, `${where}.task_name`),
-      title: text(o.title, `${where}.title`),
-      seconds: positive(o.seconds, `${where}.seconds`, 86_400),
-      amount: positive(o.amount, `${where}.amount`, MAX_AMOUNT),
-    };
-  });
-  const checkinAmounts = array(root.checkin_amounts, 'checkin_amounts').map((item, i) =>
-    positive(item, `checkin_amounts[${i}]`, MAX_AMOUNT),
+  const readTasks = list(root.read_tasks, 'read_tasks', (item, where) =>
+    record<ReadTask>(item, where, { ...TASK, seconds: positive(86_400) }),
   );
+  const checkinAmounts = list(root.checkin_amounts, 'checkin_amounts', positive(MAX_AMOUNT));
   if (checkinAmounts.length > 31) throw new ConfigError('checkin_amounts has more than 31 days');
-  const rookieTasks = array(root.rookie_tasks, 'rookie_tasks').map((item, i): RookieTask => {
-    const where = `rookie_tasks[${i}]`;
-    const o = object(item, where, ['task_name', 'title', 'amount']);
-    return {
-      taskName: text(o.task_name, `${where}.task_name`),
-      title: text(o.title, `${where}.title`),
-      amount: positive(o.amount, `${where}.amount`, MAX_AMOUNT),
-    };
+  const rookieTasks = list(root.rookie_tasks, 'rookie_tasks', (item, where) =>
+    record<RookieTask>(item, where, TASK),
+  );
+  const watchAdTask = record<WatchAdTask>(root.watch_ad_task, 'watch_ad_task', {
+    ...TASK,
+    day_limit: positive(1000),
   });
-  const ad = object(root.watch_ad_task, 'watch_ad_task', [
-    'task_name',
-    'title',
-    'amount',
-    'day_limit',
-  ]);
-  const watchAdTask: WatchAdTask = {
-    taskName: text(ad.task_name, 'watch_ad_task.task_name'),
-    title: text(ad.title, 'watch_ad_task.title'),
-    amount: positive(ad.amount, 'watch_ad_task.amount', MAX_AMOUNT),
-    dayLimit: positive(ad.day_limit, 'watch_ad_task.day_limit', 1000),
-  };
-  const removeAdsJson = object(root.remove_ads, 'remove_ads', ['seconds', 'cost']);
-  const removeAds = {
-    seconds: positive(removeAdsJson.seconds, 'remove_ads.seconds', MAX_SECONDS),
-    cost: positive(removeAdsJson.cost, 'remove_ads.cost', MAX_AMOUNT),
-  };
+  const removeAds = record<MotivationConfig['removeAds']>(root.remove_ads, 'remove_ads', {
+    seconds: positive(MAX_SECONDS),
+    cost: positive(MAX_AMOUNT),
+  });
 
   // A claim names its task only by name, so one name must mean one task.
-  const names = [
-    ...readTasks.map((t) => t.taskName),
-    ...rookieTasks.map((t) => t.taskName),
-    watchAdTask.taskName,
-  ];
   const seen = new Set<string>();
-  for (const name of names) {
-    if (seen.has(name)) throw new ConfigError(`task name "${name}" is used twice`);
-    seen.add(name);
+  for (const { taskName } of [...readTasks, ...rookieTasks, watchAdTask]) {
+    if (seen.has(taskName)) throw new ConfigError(`task name "${taskName}" is used twice`);
+    seen.add(taskName);
   }
   return { readTasks, checkinAmounts, rookieTasks, watchAdTask, removeAds };
 }

@@ -5,7 +5,7 @@ import { openDatabase, type Db } from './db';
 import { loadMotivationConfig } from './config';
 import { migrateToLatest } from './migrations';
 import { Motivation } from './rules';
-import { ensureUsers } from './users';
+import { ensureUsers, hashToken } from './users';
 
 const insertReading = (userId: number, day: number) =>
   CompiledQuery.raw(
@@ -91,9 +91,9 @@ describe('reads beside a write transaction on SQLite', () => {
         })
         .execute();
       const info = new Motivation(sqlite, config).taskInfo({
-        userId: 1,
-        nowSec: 1,
-        today: 20240310,
+        digest: hashToken('reader'),
+        zone: { kind: 'offset', minutes: 0 },
+        nowMs: Date.UTC(2024, 2, 10, 12),
       });
       await trx.rollback().execute();
       expect(await info).toMatchObject({ watch_ad_task: { claimed: 0 } });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auditLedger } from './audit';
+import { auditLedger } from '../testing/ledgerAudit';
 import { buildApp } from './app';
 import { loadMotivationConfig } from './config';
 import { openPostgres, type Db } from './db';

@@ -1,6 +1,5 @@
 // What the entry, the scripts, the bench and the test support use of the server.
 export { BODY_LIMIT, buildApp, type AppOptions, type Answer } from './app';
-export { auditLedger, type LedgerAudit } from './audit';
 export { CONNECTION_LIMITS } from './http/limits';
 export { DEFAULT_RATE_LIMIT } from './http/rateLimit';
 export { loadMotivationConfig, type MotivationConfig } from './config';

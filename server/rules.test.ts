@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { auditLedger } from './audit';
+import { auditLedger } from '../testing/ledgerAudit';
 import { describeEngines, type EngineHarness } from '../testing/server/harness';
 
 // Each case is a script of requests by one new user; every step names the error_code it must
@@ -577,6 +577,31 @@ describeEngines('motivation rules', (harness) => {
         claim('step1', 0, { tz: 'GMT-12:00' }),
         checkin(4, { at: utc('2024-03-10T11:59:00Z'), tz: 'GMT+12:00' }),
         checkin(0, { at: utc('2024-03-10T12:00:00Z'), tz: 'GMT+12:00' }),
+      ],
+    ],
+    [
+      'reads from a zone already on a later date answer for the date not yet ended',
+      [
+        read(300, { at: at11, tz: 'GMT-12:00' }),
+        claim('step1', 0, { tz: 'GMT-12:00' }),
+        ad(0, at11 + 1_000, 'GMT-12:00'),
+        { op: 'remove_ads', code: 0, tz: 'GMT-12:00' },
+        {
+          op: 'task_info',
+          code: 0,
+          tz: 'GMT+14:00',
+          check: (d) => {
+            expect((d.read_tasks as { claimed: boolean }[])[0]?.claimed).toBe(true);
+            expect(d.watch_ad_task).toMatchObject({ claimed: 1 });
+          },
+        },
+        {
+          op: 'checkin_info',
+          code: 0,
+          tz: 'GMT+14:00',
+          check: (d) => expect(period(d)[0]).toMatchObject({ date_name: 20240309 }),
+        },
+        { op: 'remove_ads_info', code: 0, tz: 'GMT+14:00', data: { available: 0, in_effect: 1 } },
       ],
     ],
     [

@@ -1,7 +1,7 @@
 // Watch-ad claims that arrive at once: each must get the answer and the credit it gets alone,
 // and a claim that fails (its sequence number taken) must not fail the others.
 import { expect, it } from 'vitest';
-import { auditLedger } from './audit';
+import { auditLedger } from '../testing/ledgerAudit';
 import { describeEngines, type EngineHarness } from '../testing/server/harness';
 import { findUserId } from './users';
 

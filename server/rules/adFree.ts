@@ -1,7 +1,9 @@
 import type { MotivationConfig } from '../config';
 import type { Db } from '../db';
 import { reusable } from '../reusable';
-import { Refusal, book, transact, type Data, type DatedCaller } from './base';
+import { todayIn } from '../timezone';
+import { Refusal, book, transact, type Data, type DatedCaller, type Reader } from './base';
+import { readDay } from './date';
 
 // Whether the user redeemed today, and whether an ad-free time runs now, in one read; the
 // ad_free_by_end index reads only the user's periods that end later than now.
@@ -45,18 +47,45 @@ const adFreeStart = reusable((db, userId: number, nowSec: number, endsAt: number
 const redeemed = () => new Refusal(4, 'already done: ad-free time redeemed today');
 const running = () => new Refusal(4, 'already done: ad-free time running');
 
+// The user, whether they redeemed on the zone's date or on their own current date (the date the
+// read answers for is one of the two), and whether an ad-free time runs now, in one read. No
+// row: an unknown token.
+const userWithAdFree = reusable((db, digest: string, zoneDay: number, nowSec: number) =>
+  db
+    .selectFrom('users as u')
+    .select((eb) => {
+      const periods = () =>
+        eb.selectFrom('ad_free as a').select('a.day').whereRef('a.user_id', '=', 'u.id');
+      return [
+        'u.day',
+        'u.day_ends_at',
+        eb.exists(periods().where('a.day', '=', zoneDay)).as('redeemed_on_zone_day'),
+        eb.exists(periods().whereRef('a.day', '=', 'u.day')).as('redeemed_on_own_day'),
+        eb
+          .exists(periods().where('a.started_at', '<=', nowSec).where('a.ends_at', '>', nowSec))
+          .as('running'),
+      ];
+    })
+    .where('u.token_hash', '=', digest),
+);
+
 export async function removeAdsInfo(
   db: Db,
   config: MotivationConfig,
-  caller: DatedCaller,
-): Promise<Data> {
-  const { userId, today, nowSec } = caller;
-  const state = (await adFreeState(db.kysely, userId, today, nowSec)).rows[0];
+  reader: Reader,
+): Promise<Data | null> {
+  const { zone, nowMs } = reader;
+  const zoneDay = todayIn(zone, nowMs);
+  const nowSec = Math.floor(nowMs / 1000);
+  const user = (await userWithAdFree(db.kysely, reader.digest, zoneDay, nowSec)).rows[0];
+  if (user === undefined) return null;
   // true or false on PostgreSQL, 1 or 0 on SQLite.
+  const redeemed =
+    readDay(user, zone, nowMs) === zoneDay ? user.redeemed_on_zone_day : user.redeemed_on_own_day;
   return {
-    available: state?.redeemed ? 0 : 1,
+    available: redeemed ? 0 : 1,
     cost: config.removeAds.cost,
-    in_effect: state?.running ? 1 : 0,
+    in_effect: user.running ? 1 : 0,
   };
 }
 

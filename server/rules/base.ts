@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import { transaction, type Db } from '../db';
 import { reusable } from '../reusable';
 import type { Schema } from '../schema';
+import type { Zone } from '../timezone';
 
 // What every rule shares: refusals, the transaction that maps constraint failures to them, and
 // the ledger booking.
@@ -32,6 +33,17 @@ export interface Caller {
 export interface DatedCaller extends Caller {
   /** The user's current date that the request counts on, yyyymmdd. */
   readonly today: number;
+}
+
+/**
+ * What a dated read works with: it finds the user by their token's digest in its own statement
+ * and answers for the date a write would settle.
+ */
+export interface Reader {
+  readonly digest: string;
+  readonly zone: Zone;
+  /** Milliseconds since the epoch. */
+  readonly nowMs: number;
 }
 
 function constraintKind(error: unknown): 'unique' | 'check' | null {

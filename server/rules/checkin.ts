@@ -2,7 +2,9 @@ import type { MotivationConfig } from '../config';
 import type { Db } from '../db';
 import { addDays, daysBetween } from '../days';
 import { reusable } from '../reusable';
-import { Refusal, book, transact, type Data, type DatedCaller } from './base';
+import { todayIn } from '../timezone';
+import { Refusal, book, transact, type Data, type DatedCaller, type Reader } from './base';
+import { readDay } from './date';
 
 const latestCheckin = reusable((db, userId: number) =>
   db
@@ -12,9 +14,7 @@ const latestCheckin = reusable((db, userId: number) =>
     .orderBy('day', 'desc')
     .limit(1),
 );
-// The check-ins from a day on, latest first: a period that still holds today began on or after
-// its length before today, so these hold the latest check-in whenever it decides the period
-// shown, and every day that the answer marks.
+// The check-ins from a day on, latest first.
 const checkinsSince = reusable((db, userId: number, from: number) =>
   db
     .selectFrom('checkins')
@@ -49,25 +49,56 @@ const checkinRow = reusable(
       .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
 );
 
+// Days by which the date a read answers for may lie before the zone's own date: the user's date
+// lasts until it has ended in the zones that counted on it, about a day at most.
+const LAG_DAYS = 2;
+
+// The user and their check-ins from a day on, latest first, in one read. No row: an unknown
+// token; one row with no check-in: none since that day.
+const userWithCheckins = reusable((db, digest: string, from: number) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('checkins as c', (join) =>
+      join.onRef('c.user_id', '=', 'u.id').on('c.day', '>=', from),
+    )
+    .select(['u.id', 'u.day', 'u.day_ends_at', 'c.day as checkin_day', 'c.period_start'])
+    .where('u.token_hash', '=', digest)
+    .orderBy('c.day', 'desc'),
+);
+
 export async function checkinInfo(
   db: Db,
   config: MotivationConfig,
-  caller: DatedCaller,
-): Promise<Data> {
+  reader: Reader,
+): Promise<Data | null> {
   const length = config.checkinAmounts.length;
-  const from = addDays(caller.today, -(length - 1));
-  const { rows } = await checkinsSince(db.kysely, caller.userId, from);
+  const { zone, nowMs } = reader;
+  const read = addDays(todayIn(zone, nowMs), -(length - 1) - LAG_DAYS);
+  const found = await userWithCheckins(db.kysely, reader.digest, read);
+  const user = found.rows[0];
+  if (user === undefined) return null;
+  const today = readDay(user, zone, nowMs);
+  // A period that still holds today began on or after its length before today, so the
+  // check-ins from then on hold the latest one whenever it decides the period shown, and every
+  // day that the answer marks.
+  const from = addDays(today, -(length - 1));
+  const rows =
+    from >= read
+      ? found.rows.flatMap((r) =>
+          r.checkin_day !== null && r.period_start !== null && r.checkin_day >= from
+            ? [{ day: r.checkin_day, period_start: r.period_start }]
+            : [],
+        )
+      : (await checkinsSince(db.kysely, user.id, from)).rows;
   // An older latest check-in has a period that ended before today.
   const latest = rows[0];
   // The period of the latest check-in runs until its seventh day; after that (and before
   // any check-in) the period shown is the one that a check-in today would start.
   const start =
-    latest && caller.today <= addDays(latest.period_start, length - 1)
-      ? latest.period_start
-      : caller.today;
+    latest && today <= addDays(latest.period_start, length - 1) ? latest.period_start : today;
   const checked = new Set(rows.map((r) => r.day));
   return {
-    checkined_today: checked.has(caller.today),
+    checkined_today: checked.has(today),
     current_period: config.checkinAmounts.map((amount, i) => {
       const day = addDays(start, i);
       return { date_name: day, amount, checkined: checked.has(day) };

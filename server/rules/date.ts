@@ -35,6 +35,15 @@ export function decideDate({ day, endsAt }: UserDate, zone: Zone, nowMs: number)
   return { day, next: { day, endsAt: dayEndIn(zone, day) } };
 }
 
+/** The date a read answers for, from the user's row as read with the read's own statement. */
+export function readDay(
+  user: { readonly day: number | null; readonly day_ends_at: number | null },
+  zone: Zone,
+  nowMs: number,
+): number {
+  return decideDate({ day: user.day, endsAt: user.day_ends_at }, zone, nowMs).day;
+}
+
 // Each change is conditional on the date it was decided from: of two requests that change the
 // date at once, one does, and the other decides again from what that one wrote.
 const firstDate = reusable((db, userId: number, day: number, endsAt: number) =>

@@ -14,7 +14,7 @@
 import type { MotivationConfig, ReadTask, RookieTask, WatchAdTask } from '../config';
 import type { Db } from '../db';
 import { removeAds, removeAdsInfo } from './adFree';
-import type { Caller, Data, DatedCaller } from './base';
+import type { Caller, Data, DatedCaller, Reader } from './base';
 import { checkinInfo, checkinSubmit } from './checkin';
 import { claimReadGoal, claimRookie, claimWatchAd } from './claims';
 import { reportReading, reportRookie } from './progress';
@@ -22,7 +22,14 @@ import { balance, taskInfo } from './tasks';
 
 export { AD_SPACING_SECONDS } from './claims';
 export { decideDate, settleDate, type UserDate } from './date';
-export { Refusal, type Caller, type Data, type DatedCaller, type RefusalCode } from './base';
+export {
+  Refusal,
+  type Caller,
+  type Data,
+  type DatedCaller,
+  type Reader,
+  type RefusalCode,
+} from './base';
 
 /** The operations of the motivation API on one database and configuration. */
 export class Motivation {
@@ -31,14 +38,15 @@ export class Motivation {
     private readonly config: MotivationConfig,
   ) {}
 
-  taskInfo = (caller: DatedCaller): Promise<Data> => taskInfo(this.db, this.config, caller);
-  balance = (caller: Caller): Promise<Data> => balance(this.db, caller);
+  // The reads find their user themselves: null for an unknown token.
+  taskInfo = (reader: Reader): Promise<Data | null> => taskInfo(this.db, this.config, reader);
+  balance = (digest: string): Promise<Data | null> => balance(this.db, digest);
+  checkinInfo = (reader: Reader) => checkinInfo(this.db, this.config, reader);
+  removeAdsInfo = (reader: Reader) => removeAdsInfo(this.db, this.config, reader);
   claimReadGoal = (caller: DatedCaller, task: ReadTask) => claimReadGoal(this.db, caller, task);
   claimRookie = (caller: DatedCaller, task: RookieTask) => claimRookie(this.db, caller, task);
   claimWatchAd = (caller: DatedCaller, task: WatchAdTask) => claimWatchAd(this.db, caller, task);
-  checkinInfo = (caller: DatedCaller) => checkinInfo(this.db, this.config, caller);
   checkinSubmit = (caller: DatedCaller) => checkinSubmit(this.db, this.config, caller);
-  removeAdsInfo = (caller: DatedCaller) => removeAdsInfo(this.db, this.config, caller);
   removeAds = (caller: DatedCaller) => removeAds(this.db, this.config, caller);
   reportReading = (caller: DatedCaller, seconds: number) => reportReading(this.db, caller, seconds);
   reportRookie = (caller: Caller, task: RookieTask) => reportRookie(this.db, caller, task);

@@ -1,26 +1,55 @@
 import type { MotivationConfig } from '../config';
 import type { Db } from '../db';
 import { reusable } from '../reusable';
-import { balanceOf, type Caller, type Data, type DatedCaller } from './base';
+import { todayIn } from '../timezone';
+import type { Data, Reader } from './base';
+import { readDay } from './date';
 
-// Today's claims and the once-ever ones: the claims_by_day index answers them without reading
-// the user's older days.
-const claimsOfTodayAndEver = reusable((db, userId: number, today: number) =>
+// The user and their claims of the zone's date, of their own current date (one of the two is
+// the date the read answers for) and of ever, in one read; the claims_by_day index answers it
+// without reading the user's older days. No row: an unknown token. The user's own date comes
+// from a subquery rather than u.day: PostgreSQL turns a column in the list into an OR that
+// no index answers, and would read every claim the user ever made.
+const userWithClaims = reusable((db, digest: string, zoneDay: number) =>
   db
-    .selectFrom('claims')
-    .select(['task_name', 'day'])
-    .where('user_id', '=', userId)
-    .where('day', 'in', [0, today]),
+    .selectFrom('users as u')
+    .leftJoin('claims as c', (join) =>
+      join
+        .onRef('c.user_id', '=', 'u.id')
+        .on((eb) =>
+          eb('c.day', 'in', [
+            eb.lit(0),
+            eb.val(zoneDay),
+            eb.selectFrom('users as own').select('own.day').where('own.token_hash', '=', digest),
+          ]),
+        ),
+    )
+    .select(['u.day', 'u.day_ends_at', 'c.task_name', 'c.day as claim_day'])
+    .where('u.token_hash', '=', digest),
 );
 
-export async function taskInfo(db: Db, config: MotivationConfig, caller: DatedCaller) {
-  const { rows } = await claimsOfTodayAndEver(db.kysely, caller.userId, caller.today);
-  const today = new Set(rows.filter((r) => r.day === caller.today).map((r) => r.task_name));
-  const ever = new Set(rows.filter((r) => r.day === 0).map((r) => r.task_name));
+export async function taskInfo(
+  db: Db,
+  config: MotivationConfig,
+  reader: Reader,
+): Promise<Data | null> {
+  const { zone, nowMs } = reader;
+  const { rows } = await userWithClaims(db.kysely, reader.digest, todayIn(zone, nowMs));
+  const user = rows[0];
+  if (user === undefined) return null;
+  const day = readDay(user, zone, nowMs);
+  const today = new Set<string>();
+  const ever = new Set<string>();
+  let adsToday = 0;
   const { watchAdTask } = config;
-  const adsToday = rows.filter(
-    (r) => r.day === caller.today && r.task_name === watchAdTask.taskName,
-  ).length;
+  for (const { task_name: name, claim_day: claimDay } of rows) {
+    if (name === null) continue;
+    if (claimDay === 0) ever.add(name);
+    else if (claimDay === day) {
+      today.add(name);
+      if (name === watchAdTask.taskName) adsToday += 1;
+    }
+  }
   return {
     read_tasks: config.readTasks.map((t) => ({
       task_name: t.taskName,
@@ -45,8 +74,11 @@ export async function taskInfo(db: Db, config: MotivationConfig, caller: DatedCa
   };
 }
 
-export async function balance(db: Db, caller: Caller): Promise<Data> {
-  const row = (await balanceOf(db.kysely, caller.userId)).rows[0];
-  if (row === undefined) throw new Error('the user of a balance is missing');
-  return { balance: row.balance };
+const balanceByDigest = reusable((db, digest: string) =>
+  db.selectFrom('users').select('balance').where('token_hash', '=', digest),
+);
+
+export async function balance(db: Db, digest: string): Promise<Data | null> {
+  const row = (await balanceByDigest(db.kysely, digest)).rows[0];
+  return row === undefined ? null : { balance: row.balance };
 }

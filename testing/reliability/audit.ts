@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { auditLedger, type MotivationConfig, type Db } from '../../server';
+import type { MotivationConfig, Db } from '../../server';
+import { auditLedger } from '../ledgerAudit';
 import { daysFrom } from './model';
 
 // What a trusted ledger promises, checked over the whole database after a test has tried to

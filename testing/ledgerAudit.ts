@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './db';
+import type { Db } from '../server';
 
 export interface LedgerAudit {
   readonly users: number;
@@ -8,7 +8,7 @@ export interface LedgerAudit {
   readonly negative: readonly { id: number; balance: number }[];
 }
 
-/** Compares every balance with the sum of its ledger; for tests and operators. */
+/** Compares every balance with the sum of its ledger; for the tests and the reliability run. */
 export async function auditLedger(db: Db): Promise<LedgerAudit> {
   const rows = await db.kysely
     .selectFrom('users')
