@@ -1,5 +1,7 @@
 // index.html holds the task center's first build: a WebView paints its layout before any script
 // has run, and the module takes those very nodes over instead of drawing them again.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt } from './support/build';
@@ -63,6 +65,13 @@ function holdEntry(page: Page): { asked(): Promise<void>; release(): void } {
 }
 
 describe('the first build written into index.html', () => {
+  it('is styled by the entry alone: the task center chunk brings no style sheet that would restyle it', () => {
+    const manifest = JSON.parse(
+      readFileSync(join(import.meta.dirname, '..', 'dist', '.vite', 'manifest.json'), 'utf8'),
+    ) as Record<string, { css?: string[] }>;
+    expect(manifest['src/taskCenter/FBLTaskCenterPage.tsx']?.css ?? []).toEqual([]);
+  });
+
   it('shows the task center with JavaScript off: every card of the first screen, placeholders in the strip', async () => {
     const page = await newPage(false);
     try {

@@ -1,6 +1,8 @@
 // The style sheets of the task center's first screen, which index.html holds as markup: imported
 // by the entry, so that their rules come with its sheet and the written page is painted styled,
 // with JavaScript off too, before the page's own code has arrived.
+import '../shared/ui/text.module.css';
+import '../shared/assets/AssetImage.module.css';
 import './FBLTaskCenterPage.module.css';
 import './TaskCenterAppBar.module.css';
 import './cards/cardStyle.module.css';

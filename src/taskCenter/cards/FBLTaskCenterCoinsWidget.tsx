@@ -36,7 +36,9 @@ export function FBLTaskCenterCoinsWidget() {
         </div>
         <div class={styles.gap} />
         <span data-testid="coins-balance" class={styles.balance}>
-          {String(balance)}
+          {/* A new balance is new text, not the old text moved: centred, a wider number would
+              otherwise shift the one drawn before it. */}
+          <span key={balance}>{String(balance)}</span>
         </span>
       </div>
     </section>
