@@ -3,17 +3,8 @@
 //   npx tsx bench/layoutShift.ts
 import { ensureBuilt } from '../e2e/support/build';
 import { launchChromium } from '../e2e/support/chromium';
-import {
-  openTaskCenter,
-  standardApi,
-  standardHost,
-  startTaskCenterServer,
-} from '../e2e/support/taskCenterHarness';
-
-interface Shift {
-  value: number;
-  sources: string[];
-}
+import { throttledOpeningShifts } from '../e2e/support/layoutShift';
+import { startTaskCenterServer } from '../e2e/support/taskCenterHarness';
 
 ensureBuilt();
 const server = await startTaskCenterServer();
@@ -23,58 +14,13 @@ try {
     ['light', 'ios'],
     ['dark', 'android'],
   ] as const) {
-    server.api = standardApi();
-    const opened = await openTaskCenter(browser, server, {
-      host: standardHost(server.origin),
-      colorScheme,
-      platform,
-      beforeOpen: async (page) => {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: 400,
-          downloadThroughput: 200 * 1024,
-          uploadThroughput: 200 * 1024,
-        });
-        await page.addInitScript(() => {
-          const shifts: { value: number; sources: string[] }[] = [];
-          (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) {
-              const shift = entry as PerformanceEntry & {
-                value: number;
-                sources?: { node?: Node | null }[];
-              };
-              shifts.push({
-                value: shift.value,
-                sources: (shift.sources ?? []).map(({ node }) =>
-                  node instanceof Element ? node.outerHTML.slice(0, 100) : String(node?.nodeName),
-                ),
-              });
-            }
-          }).observe({ type: 'layout-shift', buffered: true });
-        });
-      },
-    });
-    const { page } = opened;
-    for (const text of ['Day7', '22 min today', 'Watch ad (1/3)']) {
-      await page.getByText(text).waitFor({ timeout: 60_000 });
-    }
-    await page.waitForLoadState('networkidle', { timeout: 60_000 });
-    await page.evaluate(() =>
-      Promise.all(Array.from(document.images, (image) => image.decode().catch(() => null))).then(
-        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-      ),
-    );
-    const shifts = await page.evaluate(() => (window as unknown as { __shifts: Shift[] }).__shifts);
+    const shifts = await throttledOpeningShifts(browser, server, { colorScheme, platform });
     const total = shifts.reduce((sum, shift) => sum + shift.value, 0);
     console.log(
       `${total === 0 ? 'ok  ' : 'OVER'}  layout shift, throttled (${colorScheme}, ${platform})  ${total.toFixed(4)}  budget 0`,
     );
     for (const shift of shifts)
       console.log(`      ${shift.value.toFixed(4)}  ${shift.sources.join(' | ')}`);
-    await opened.close();
   }
 } finally {
   await browser.close();

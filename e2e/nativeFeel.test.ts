@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt } from './support/build';
 import { launchChromium } from './support/chromium';
+import { throttledOpeningShifts } from './support/layoutShift';
 import type { TaskCenterServer } from './support/taskCenterHarness';
 import {
   openTaskCenter,
@@ -159,5 +160,19 @@ describe('controls feel native in Chromium', () => {
       );
       await close();
     },
+  );
+});
+
+describe('nothing moves once drawn', () => {
+  it.each([
+    ['light', 'ios'],
+    ['dark', 'android'],
+  ] as const)(
+    'an opening on a slow network (400 ms, 200 KB/s), %s %s: no layout shift from the written page to the last picture',
+    async (colorScheme, platform) => {
+      const shifts = await throttledOpeningShifts(browser, server, { colorScheme, platform });
+      expect(shifts).toEqual([]);
+    },
+    120_000,
   );
 });
