@@ -8,6 +8,7 @@ import { afterNextPaint } from './platform/timers';
 import { queryParameter } from './platform/location';
 import { isIOS } from './platform/platformName';
 import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
+import type { FBLTheme } from './shared/theme';
 import { ThemeContext, themeFor } from './shared/theme';
 import './taskCenter/firstScreenStyles';
 import type * as TaskCenterModule from './taskCenter/FBLTaskCenterPage';
@@ -70,7 +71,24 @@ function useSystemDark(): boolean {
   return dark;
 }
 
-export function MyApp(props: { initialRoute: string }) {
+/**
+ * The theme onto the document's root. `inSheet`: the page is index.html as built, whose head
+ * sheet holds both themes' variables keyed on `data-brightness` (set there by its head script for
+ * a dark iOS system), so only that attribute need follow; the same values set inline would
+ * restyle the whole document as the page is taken over.
+ */
+function followTheme(theme: FBLTheme, inSheet: boolean): void {
+  if (!inSheet) {
+    applyThemeVariables(theme);
+    return;
+  }
+  const root = document.documentElement;
+  if ((root.dataset.brightness ?? 'light') !== theme.brightness) {
+    root.dataset.brightness = theme.brightness;
+  }
+}
+
+export function MyApp(props: { initialRoute: string; themeInSheet?: boolean }) {
   const [home] = useState(() => widgetForRouter(props.initialRoute));
   const theme = themeFor(useSystemDark(), isIOS());
   useEffect(() => {
@@ -78,7 +96,7 @@ export function MyApp(props: { initialRoute: string }) {
     document.documentElement.lang = APP_LOCALE;
   }, []);
   // Before the first paint: every style sheet reads the theme from these.
-  useLayoutEffect(() => applyThemeVariables(theme), [theme.brightness]);
+  useLayoutEffect(() => followTheme(theme, props.themeInSheet === true), [theme.brightness]);
   return (
     <ThemeContext.Provider value={theme}>
       <ScreenStack home={home} />
@@ -110,7 +128,7 @@ export function main(root: Element | null = document.getElementById('app')): voi
     const code = loadTaskCenter().catch((error: unknown) => print(errorText(error)));
     const painted = new Promise<void>((done) => afterNextPaint(done));
     void Promise.all([code, painted]).then(() =>
-      withDisplayUnknown(() => hydrate(<MyApp initialRoute={route} />, root)),
+      withDisplayUnknown(() => hydrate(<MyApp initialRoute={route} themeInSheet />, root)),
     );
     return;
   }

@@ -57,7 +57,11 @@ describe('a card following a service stream', () => {
 describe('drawing the values', () => {
   let draws: string[];
 
-  function Follower(props: { name: string; stream: Subject<number>; options?: StreamOptions }) {
+  function Follower(props: {
+    name: string;
+    stream: Subject<number>;
+    options?: StreamOptions<number>;
+  }) {
     const value = useStream(props.stream, 0, props.options);
     draws.push(`${props.name}=${value}`);
     return <span>{value}</span>;
@@ -102,5 +106,28 @@ describe('drawing the values', () => {
       vi.advanceTimersToNextFrame();
     });
     expect(draws).toEqual(['a=0', 'b=0', 'a=3', 'b=2']);
+  });
+
+  // Parity stands for the one field a card reads of a record.
+  const sameParity = (drawn: number, next: number) => drawn % 2 === next % 2;
+
+  it.each([
+    ['as each value comes', false],
+    ['once per frame', true],
+  ])('%s: a value that draws the same as the drawn one draws nothing', async (_rule, once) => {
+    const stream = new Subject<number>();
+    const options = { oncePerFrame: once, sameDraw: sameParity };
+    render(<Follower name="a" stream={stream} options={options} />);
+    const publish = async (value: number) => {
+      stream.next(value);
+      await flushAct(() => {
+        vi.advanceTimersToNextFrame();
+      });
+    };
+    await publish(2);
+    await publish(3);
+    await publish(5);
+    await publish(4);
+    expect(draws).toEqual(['a=0', 'a=3', 'a=4']);
   });
 });

@@ -7,13 +7,18 @@ import { beforeNextFrame, type Cancel } from '../../platform/timers';
 const liveSubscriptions = (globalThis as { __fblLiveSubscriptions?: { count: number } })
   .__fblLiveSubscriptions;
 
-export interface StreamOptions {
+export interface StreamOptions<T = unknown> {
   /**
    * Values published before the same frame make one draw, with the last of them, for all the
    * components that ask so together: for records that arrive in bursts (the host's start-up
    * answers), where the chain behind them should not wait for a build in between.
    */
   oncePerFrame?: boolean;
+  /**
+   * True when a published value draws the same as the one drawn: that value then draws nothing.
+   * For a record of which the component reads only some fields; the same function on every build.
+   */
+  sameDraw?: (drawn: T, next: T) => boolean;
 }
 
 const frameDraws = new Set<() => void>();
@@ -33,18 +38,23 @@ function drawBeforeNextFrame(draw: () => void): void {
  * The current value first, then each value published on the stream; unsubscribes when the
  * component leaves. A service that republishes the same (edited) instance still redraws.
  */
-export function useStream<T>(stream: Observable<T>, initial: T, options: StreamOptions = {}): T {
+export function useStream<T>(stream: Observable<T>, initial: T, options: StreamOptions<T> = {}): T {
   const [box, setBox] = useState<{ value: T }>(() => ({ value: initial }));
   const oncePerFrame = options.oncePerFrame === true;
+  const { sameDraw } = options;
   useLayoutEffect(() => {
     let latest: { value: T } | null = null;
+    // Keeping the drawn box skips the redraw.
+    const show = (next: { value: T }) =>
+      setBox((drawn) => (sameDraw?.(drawn.value, next.value) === true ? drawn : next));
     const draw = () => {
-      if (latest !== null) setBox(latest);
+      const next = latest;
       latest = null;
+      if (next !== null) show(next);
     };
     const subscription = stream.subscribe((value) => {
       if (!oncePerFrame) {
-        setBox({ value });
+        show({ value });
         return;
       }
       latest = { value };

@@ -1,5 +1,6 @@
 import { taskBloc } from '../services/instances';
 import { baseInfo } from '../models/FBLBaseInfoModel';
+import type { FBLBaseInfoModel } from '../models/FBLBaseInfoModel';
 import { useStream } from '../../shared/ui/useStream';
 import { FBLReadTimeWidget } from './FBLReadTimeWidget';
 import { cx } from '../../shared/ui/cx';
@@ -14,9 +15,12 @@ function ReadMinutes() {
   return <span class={styles.minutes}>{`${Math.floor(seconds / 60)} min today`}</span>;
 }
 
+const sameAdsDisabled = (drawn: FBLBaseInfoModel, next: FBLBaseInfoModel) =>
+  drawn.adsDisabled === next.adsDisabled;
+
 /** The daily reading card: title line with today's minutes, then the goals on their track. */
 export function FBLTaskCenterReadTimeWidget() {
-  const info = useBaseInfo();
+  const info = useBaseInfo(sameAdsDisabled);
   return (
     <section
       aria-label="Fcoins Everyday"

@@ -2,6 +2,7 @@ import { recordEvent } from '../services/taskCenterHost';
 import type { FBLTaskCheckInModel } from '../models/FBLTaskCheckInModel';
 import { FBLTaskCheckinState } from '../models/FBLTaskCheckInModel';
 import { AMBER } from './cardStyle';
+import type { FBLBaseInfoModel } from '../models/FBLBaseInfoModel';
 import { useBaseInfo } from './useSession';
 import type { AssetName } from '../../shared/assets/assetManifest';
 import { AssetImage } from '../../shared/assets/AssetImage';
@@ -77,10 +78,13 @@ export function dayText(model: FBLTaskCheckInModel, todayName: number) {
   return <span class={cx(styles.dayLabel, styles.day)}>Day{model.dayIndex + 1}</span>;
 }
 
+const sameTodayName = (drawn: FBLBaseInfoModel, next: FBLBaseInfoModel) =>
+  drawn.todayName === next.todayName;
+
 /** One day of the period: reward and status image on the day's colour, the day label below. */
 export function FBLTaskCheckInItemWidget(props: { model: FBLTaskCheckInModel }) {
   const { model } = props;
-  const { todayName } = useBaseInfo();
+  const { todayName } = useBaseInfo(sameTodayName);
   return (
     <div class={styles.item}>
       <div class={cx(styles.tile, STATE_CLASSES[model.state])}>

@@ -24,6 +24,11 @@ function adFreeOnly(info: FBLBaseInfoModel): boolean {
   return info.abTest.useCoinType === 1;
 }
 
+/** The panel reads no other field of the session. */
+function sameLayout(drawn: FBLBaseInfoModel, next: FBLBaseInfoModel): boolean {
+  return adFreeOnly(drawn) === adFreeOnly(next) && drawn.adsDisabled === next.adsDisabled;
+}
+
 function twoCards(first: ComponentChildren) {
   return (
     <div class={styles.twoCards}>
@@ -100,7 +105,7 @@ export class FBLTaskUseCoinsState {
 /** Where Fcoins are spent: an ad-free period, and the jump to unlocking stories. */
 export function FBLTaskUseCoinsWidget() {
   const displayWidth = useDisplayWidth();
-  const info = useBaseInfo();
+  const info = useBaseInfo(sameLayout);
   const [state] = useState(() => {
     const created = new FBLTaskUseCoinsState();
     created.initState();

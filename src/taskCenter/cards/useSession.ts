@@ -9,9 +9,14 @@ import { useStream } from '../../shared/ui/useStream';
 
 const PER_FRAME = { oncePerFrame: true };
 
-/** The session with its A/B setting. */
-export function useBaseInfo(): FBLBaseInfoModel {
-  return useStream(taskCenterHost().baseInfoStream, baseInfo(), PER_FRAME);
+/**
+ * The session with its A/B setting. `sameDraw`: for a card that reads only some of its fields,
+ * true when two records agree on those; a record that changes none of them does not redraw it.
+ */
+export function useBaseInfo(
+  sameDraw?: (drawn: FBLBaseInfoModel, next: FBLBaseInfoModel) => boolean,
+): FBLBaseInfoModel {
+  return useStream(taskCenterHost().baseInfoStream, baseInfo(), { ...PER_FRAME, sameDraw });
 }
 
 /** The host's screen metrics. */
