@@ -10,6 +10,11 @@ function currentDisplaySize(): DisplaySize {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+/** The display's width now, whether or not a build may depend on it. */
+export function currentDisplayWidth(): number {
+  return currentDisplaySize().width;
+}
+
 // Set while a build runs whose markup must not depend on the display: the one written into
 // index.html at build time, and the one that takes that markup over.
 let displayUnknown = false;

@@ -8,6 +8,7 @@ import { FBLTaskCheckInModel, FBLTaskCheckinState } from '../models/FBLTaskCheck
 import { FakeHost } from '../../test/fakeHost';
 import { FBLTaskCheckInItemWidget, coinsText } from './FBLTaskCheckInItemWidget';
 import { FBLTaskCheckInWidget, checkInSizes } from './FBLTaskCheckInWidget';
+import { withDisplayUnknown } from '../../shared/ui/useDisplaySize';
 import { api, renderScreen, setDisplaySize, settle, styleOf } from '../../test/taskCenterTestKit';
 
 vi.mock('../../platform/http', async () =>
@@ -70,6 +71,18 @@ describe('FBLTaskCheckInWidget', () => {
     configModel().setScreenWidth(360);
     renderScreen(<FBLTaskCheckInWidget />);
     expect(styleOf(screen.getAllByTestId('checkin-slot')[0] ?? null, 'width')).toBe('44px');
+  });
+
+  it('taking the written page over, with the sizes left to the style sheets, still logs the width drawn at', () => {
+    const lines = captureConsole();
+    withDisplayUnknown(() => renderScreen(<FBLTaskCheckInWidget />));
+    expect(styleOf(screen.getByTestId('checkin-strip'), '--strip-width')).toBe('');
+    expect(lines.debug()).toEqual(
+      expect.arrayContaining([
+        'FBLTaskCheckInWidget screenWidth: 360.0',
+        'FBLTaskCheckInWidget itemWidth: 44.0',
+      ]),
+    );
   });
 
   it('a screen of 52 or less gives an empty strip', () => {

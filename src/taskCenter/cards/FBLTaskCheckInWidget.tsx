@@ -7,7 +7,7 @@ import { formatDouble } from '../../platform/format';
 import { debugPrint } from '../../platform/log';
 import { useStream } from '../../shared/ui/useStream';
 import { FBLTaskCheckInItemWidget } from './FBLTaskCheckInItemWidget';
-import { useDisplayWidth } from '../../shared/ui/useDisplaySize';
+import { currentDisplayWidth, useDisplayWidth } from '../../shared/ui/useDisplaySize';
 import { cx } from '../../shared/ui/cx';
 import text from '../../shared/ui/text.module.css';
 import styles from './FBLTaskCheckInWidget.module.css';
@@ -48,18 +48,22 @@ export function checkInClick(): void {
   });
 }
 
-/** `width` null: the display is unknown yet, and the style sheets size the strip. */
-function CheckInStrip(props: { width: number | null }) {
+/**
+ * `width` null: the display is unknown to the build, and the style sheets size the strip;
+ * `drawnWidth` is the width it is drawn at all the same, for the log.
+ */
+function CheckInStrip(props: { width: number | null; drawnWidth: number }) {
   const bloc = taskBloc();
   const days = useStream<readonly FBLTaskCheckInModel[]>(bloc.checkinStream, bloc.checkinList);
-  const { width } = props;
+  const { width, drawnWidth } = props;
+  // With the display known the two widths are one.
+  const sizes = checkInSizes(drawnWidth);
   debugPrint(`FBLTaskCheckInWidget stream: ${days.length}`);
   debugPrint(`FBLTaskCheckInWidget initialData: ${bloc.checkinList.length}`);
+  debugPrint(`FBLTaskCheckInWidget screenWidth: ${formatDouble(drawnWidth)}`);
+  debugPrint(`FBLTaskCheckInWidget itemWidth: ${formatDouble(sizes.slotWidth)}`);
   let variables: Record<string, string> | undefined;
   if (width !== null) {
-    const sizes = checkInSizes(width);
-    debugPrint(`FBLTaskCheckInWidget screenWidth: ${formatDouble(width)}`);
-    debugPrint(`FBLTaskCheckInWidget itemWidth: ${formatDouble(sizes.slotWidth)}`);
     if (!(sizes.stripHeight > 0 && sizes.slotWidth > 0)) {
       return <div data-testid="checkin-strip" />;
     }
@@ -101,13 +105,17 @@ function CheckInButton() {
 
 /** The check-in period as a strip of day tiles and today's check-in button. */
 export function FBLTaskCheckInWidget() {
-  const width = checkInWidth(useDisplayWidth(), useConfigModel().screenWidth);
+  const { screenWidth } = useConfigModel();
+  const width = checkInWidth(useDisplayWidth(), screenWidth);
   return (
     <section aria-label="Daily Check-in" class={cx(cardStyles.card, styles.card)}>
       <div class={cardStyles.titleRow}>
         <h2 class={cx(text.headline3, styles.title)}>Daily Check-in</h2>
       </div>
-      <CheckInStrip width={width} />
+      <CheckInStrip
+        width={width}
+        drawnWidth={width ?? checkInWidth(currentDisplayWidth(), screenWidth) ?? 0}
+      />
       <div class={styles.gap} />
       <CheckInButton />
     </section>
