@@ -101,29 +101,33 @@ export class FBLTaskCenterState {
 
   /** The session, then the rookie progress, then everything the cards show. */
   initialBaseInfo(): void {
-    let arrived = false;
-    void taskCenterHost()
-      .getBaseInfo(() => {
-        arrived = true;
-        this.baseInfoArrived();
-      })
-      .then(() => {
-        if (!arrived) this.settleRookie();
-      });
+    this.chain(
+      (success) => taskCenterHost().getBaseInfo(success),
+      () => this.baseInfoArrived(),
+    );
     void taskCenterHost().getTaskABTest(() => undefined);
   }
 
   private baseInfoArrived(): void {
     recordEvent('earn_rewards_page', { action: 'show', source: baseInfo().sourceFrom });
+    this.chain(
+      (success) => taskCenterHost().getRookieTaskInfo(success),
+      () => this.rookieInfoArrived(),
+    );
+  }
+
+  /**
+   * A host call whose answer runs the chain's next step; when it ends without one, the chain stops
+   * there and no rookie tasks will come in this opening.
+   */
+  private chain(call: (success: () => void) => Promise<unknown>, next: () => void): void {
     let arrived = false;
-    void taskCenterHost()
-      .getRookieTaskInfo(() => {
-        arrived = true;
-        this.rookieInfoArrived();
-      })
-      .then(() => {
-        if (!arrived) this.settleRookie();
-      });
+    void call(() => {
+      arrived = true;
+      next();
+    }).then(() => {
+      if (!arrived) this.settleRookie();
+    });
   }
 
   private settleRookie(): void {
