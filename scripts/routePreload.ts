@@ -49,7 +49,10 @@ export interface RoutePage {
   page: string;
   /** Source names of the font files its first screen draws with (without ".woff2"). */
   fonts: readonly string[];
-  /** Of a page in the entry: the sources of the parts of its first screen loaded apart. */
+  /**
+   * The sources whose chunks its first screen needs, where that is more than `page` (its cards
+   * loaded apart); `page` alone by default.
+   */
   lazy?: readonly string[];
 }
 
