@@ -6,10 +6,13 @@ import { fontStack } from './textStyle';
 
 const TEXT_ROLES = ['headline1', 'headline2', 'headline3', 'subtitle1'] as const;
 
+// The scheme colours a style sheet reads; the others would ride in every page's head for nothing.
+const SCHEME_ROLES = ['primary', 'secondary', 'secondaryVariant', 'surface', 'onSurface'] as const;
+
 const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
 /**
- * "--fbl-card-color" per colour role, "--fbl-scheme-on-surface" per scheme colour,
+ * "--fbl-card-color" per colour role, "--fbl-scheme-on-surface" per scheme colour a sheet reads,
  * "--fbl-headline1-size" / "-weight" / "-family" / "-color" per text role, and the font stacks.
  */
 export function themeVariables(theme: FBLTheme): Record<string, string> {
@@ -20,8 +23,8 @@ export function themeVariables(theme: FBLTheme): Record<string, string> {
   for (const [role, value] of Object.entries(theme)) {
     if (typeof value === 'number') variables[`--fbl-${kebab(role)}`] = argb(value);
   }
-  for (const [role, value] of Object.entries(theme.colorScheme)) {
-    variables[`--fbl-scheme-${kebab(role)}`] = argb(value);
+  for (const role of SCHEME_ROLES) {
+    variables[`--fbl-scheme-${kebab(role)}`] = argb(theme.colorScheme[role]);
   }
   for (const role of TEXT_ROLES) {
     const style = theme[role];
