@@ -38,14 +38,17 @@ export function themeVariables(theme: FBLTheme): Record<string, string> {
 
 /**
  * Sets the theme's variables, the colour scheme, and `data-brightness` for the few looks that are
- * not a colour role.
+ * not a colour role. A build's index.html holds both themes' variables in its head sheet, keyed on
+ * `data-brightness`: there the attribute is enough, and the variables' code stays out of the entry.
  */
 export function applyThemeVariables(
   theme: FBLTheme,
   root: HTMLElement = document.documentElement,
 ): void {
-  for (const [name, value] of Object.entries(themeVariables(theme))) {
-    root.style.setProperty(name, value);
+  if (!import.meta.env.PROD) {
+    for (const [name, value] of Object.entries(themeVariables(theme))) {
+      root.style.setProperty(name, value);
+    }
   }
   root.dataset.brightness = theme.brightness;
   root.style.colorScheme = theme.brightness;
