@@ -1,6 +1,7 @@
 // The theme as CSS custom properties on the document's root: the style sheets read colours and
 // text roles from them, so that switching the theme changes variables, not styles.
-import type { FBLTheme } from '../theme';
+import type { FBLTheme, FBLThemeRecord } from '../theme';
+import { themeRecord } from '../theme';
 import { argb } from './color';
 import { fontStack } from './textStyle';
 
@@ -15,7 +16,7 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.to
  * "--fbl-card-color" per colour role, "--fbl-scheme-on-surface" per scheme colour a sheet reads,
  * "--fbl-headline1-size" / "-weight" / "-family" / "-color" per text role, and the font stacks.
  */
-export function themeVariables(theme: FBLTheme): Record<string, string> {
+export function themeVariables(theme: FBLThemeRecord): Record<string, string> {
   const variables: Record<string, string> = {
     '--fbl-font-lato': fontStack('Lato'),
     '--fbl-font-ddin': fontStack('DDin'),
@@ -46,7 +47,7 @@ export function applyThemeVariables(
   root: HTMLElement = document.documentElement,
 ): void {
   if (!import.meta.env.PROD) {
-    for (const [name, value] of Object.entries(themeVariables(theme))) {
+    for (const [name, value] of Object.entries(themeVariables(themeRecord(theme)))) {
       root.style.setProperty(name, value);
     }
   }
