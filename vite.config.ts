@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { defaultClientConditions } from 'vite';
+import { compactHtml } from './scripts/compactHtml.ts';
 import { cssModuleClassNames } from './scripts/cssModuleClassNames.ts';
 import { pageAtTop } from './scripts/pageAtTop.ts';
 import { plainDynamicImports } from './scripts/plainDynamicImports.ts';
@@ -42,6 +43,7 @@ export default defineConfig(({ command, mode }) => ({
               Object.keys(routePages).filter((route) => route !== 'taskCenter'),
             ),
             routePreload({ routes: routePages, fallback: 'taskCenter' }),
+            compactHtml(),
           ]),
   ],
   // RxJS's ES2015 build: classes instead of ES5 helpers, a few KB less on every route.

@@ -52,7 +52,7 @@ async function open(query: string, options: { colorScheme?: 'dark' | 'light' } =
 
 describe('the built module in Chromium', () => {
   const campaignCode = ['FBLCashRewardPage', 'FBLMedalRewardsPage', 'FBLRewardRulesFrame'];
-  const taskCenterCode = ['FBLTaskCenterPage', 'FBLTaskCenterReadTimeWidget', 'taskDialogFrame'];
+  const taskCenterCode = ['FBLTaskCenterPage', 'laterCards', 'tapScreens'];
   it.each([
     ['?route=cashRewards', 'cashRewards', 'FBLCashRewardPage', taskCenterCode],
     ['?route=medalRewards', 'medalRewards', 'FBLMedalRewardsPage', taskCenterCode],

@@ -85,7 +85,8 @@ describe('the task center in Chromium', () => {
           .map((entry) => /([^/]+)-[\w-]{8}\.js$/.exec(entry.name)?.[1])
           .filter((name) => name !== undefined),
       );
-    const tapOnly = ['FBLTaskCenterRulePage', 'FBLTaskAdFreeDialog', 'FBLNoEnoughDialog'];
+    // The rules page and the redeem dialogs share one chunk.
+    const tapOnly = ['tapScreens'];
     await page.waitForTimeout(1500);
     expect((await scripts()).filter((name) => tapOnly.includes(name))).toEqual([]);
     await answerHeld(page, 'getRookieTaskInfo', { result: JSON.stringify({}) });

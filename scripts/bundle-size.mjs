@@ -18,10 +18,13 @@ export const budgets = {
   // index.html holds the task center's first build and both themes' variables, which every route
   // loads, and the first screen's rules ride in the entry's sheet; the task center's code is a
   // chunk fetched beside the entry.
-  taskCenter: 30 * 1024,
+  // The head sheet holds only the variables a sheet reads and the entry no theme records; one
+  // chunk carries the cards under the first screen and one what a tap opens. Not yet the 25 KB
+  // and 30 KB an opening is meant to stay within: these hold what has been reached.
+  taskCenter: 29 * 1024,
   cashRewards: 24 * 1024,
   medalRewards: 23 * 1024,
-  taskCenterOpening: 37 * 1024,
+  taskCenterOpening: 34 * 1024,
   // What the task center's first paint waits for: the page as sent and the sheets it links.
   taskCenterFirstPaint: 6 * 1024,
   fonts: 100 * 1024,

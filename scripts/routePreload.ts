@@ -56,8 +56,8 @@ export interface RoutePage {
   lazy?: readonly string[];
 }
 
-/** Chunks, fonts and the chunks' style sheets, as addresses. */
-type Files = [string[], string[], string[]];
+/** Chunks, then fonts, then the chunks' style sheets: file names under the assets folder. */
+type Files = string[];
 
 /**
  * `routes`: route name -> its page and fonts; `fallback` is the route opened for any other name,
@@ -69,12 +69,14 @@ export function routePreload(options: {
 }): Plugin {
   let root = '';
   let base = './';
+  let assets = 'assets/';
   return {
     name: 'fbl-route-preload',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       base = config.base;
+      assets = `${config.build.assetsDir}/`;
     },
     transformIndexHtml: {
       order: 'post',
@@ -90,30 +92,32 @@ export function routePreload(options: {
             ...new Set(sources.flatMap((source) => closureOf(bundle, root, source, entry))),
           ];
           return [
-            chunks.map((f) => `${base}${f}`),
-            fonts.map((font) => `${base}${fontFile(bundle, font)}`),
-            chunks
-              .flatMap((f) => [...(chunkOf(bundle, f)?.viteMetadata?.importedCss ?? [])])
-              .map((f) => `${base}${f}`),
-          ];
+            ...chunks,
+            ...fonts.map((font) => fontFile(bundle, font)),
+            ...chunks.flatMap((f) => [...(chunkOf(bundle, f)?.viteMetadata?.importedCss ?? [])]),
+          ].map((f) => {
+            if (!f.startsWith(assets)) throw new Error(`route preload: ${f} is not in ${assets}`);
+            return f.slice(assets.length);
+          });
         };
         const files: Record<string, Files> = {};
         for (const [route, { page, fonts, lazy }] of Object.entries(options.routes)) {
           files[route] = filesOf(lazy ?? [page], fonts);
         }
-        // Own keys only, as the module compares route names; an unknown name takes the fallback.
-        // Fonts go at low priority: on a slow network the code comes first, as before, and
-        // text shows in a fallback face until they are in.
+        // Own keys only, as the module compares route names (`m` is a plain object literal, so
+        // its inherited `hasOwnProperty` is the built-in); an unknown name takes the fallback.
+        // Each file's kind follows from its name. Fonts go at low priority: on a slow network
+        // the code comes first, as before, and text shows in a fallback face until they are in.
+        // A style sheet goes without crossorigin, as the chunk's loader links them: the preload
+        // is then reused.
         const code =
           `(function(){var m=${JSON.stringify(files)},` +
-          `r=new URLSearchParams(location.search).get("route"),` +
-          `f=Object.prototype.hasOwnProperty.call(m,r)?m[r]:m[${JSON.stringify(options.fallback)}];` +
-          `function p(h,r,a){var l=document.createElement("link");l.rel=r;l.crossOrigin="";` +
-          `if(a){l.as=a;l.type="font/woff2";l.fetchPriority="low"}l.href=h;document.head.appendChild(l)}` +
-          `f[0].forEach(function(h){p(h,"modulepreload")});` +
-          `f[1].forEach(function(h){p(h,"preload","font")});` +
-          // Without crossorigin, as the chunk's loader links them: the preload is then reused.
-          `f[2].forEach(function(h){var l=document.createElement("link");l.rel="preload";l.as="style";l.href=h;document.head.appendChild(l)})})()`;
+          `r=new URLSearchParams(location.search).get("route");` +
+          `(m.hasOwnProperty(r)?m[r]:m[${JSON.stringify(options.fallback)}]).forEach(function(h){` +
+          `var l=document.createElement("link"),j=/\\.js$/.test(h),c=/\\.css$/.test(h);` +
+          `l.rel=j?"modulepreload":"preload";` +
+          `if(c)l.as="style";else{l.crossOrigin="";if(!j){l.as="font";l.type="font/woff2";l.fetchPriority="low"}}` +
+          `l.href=${JSON.stringify(base + assets)}+h;document.head.appendChild(l)})})()`;
         // Before the entry and the style sheet: an inline script after a style sheet would wait
         // for it.
         const at = html.indexOf('<script type="module"');

@@ -131,6 +131,7 @@ function sourcesNewerThan(seconds) {
       'vite.config.ts',
       // The build's own plugins and route table.
       'scripts/routePreload.ts',
+      'scripts/compactHtml.ts',
       'scripts/plainDynamicImports.ts',
       'scripts/pageAtTop.ts',
       'scripts/routePages.json',

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { themeFor } from '../../src/shared/theme';
+import { themeFor, themeRecord } from '../../src/shared/theme';
 import { argb } from '../../src/shared/ui/color';
 import type { PhonePage, Platform } from '../HostController';
 
@@ -37,7 +37,7 @@ export function statusBarColours(
       ? { background: '#000000', dark: true }
       : { background: '#ffffff', dark: false };
   }
-  const theme = themeFor(systemDark, platform === 'ios');
+  const theme = themeRecord(themeFor(systemDark, platform === 'ios'));
   return { background: argb(theme.primaryColor), dark: theme.brightness === 'dark' };
 }
 

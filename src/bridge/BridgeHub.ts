@@ -26,35 +26,37 @@ interface ChannelState {
  * named channel, and keeps the calls in flight. Nothing that arrives can throw out of here.
  */
 export class BridgeHub {
-  private readonly channels = new Map<string, ChannelState>();
+  readonly #channels = new Map<string, ChannelState>();
+  readonly #transport: BridgeTransport;
 
-  constructor(private readonly transport: BridgeTransport) {
+  constructor(transport: BridgeTransport) {
+    this.#transport = transport;
     transport.listen((data) => this.receive(data));
   }
 
-  private channel(name: string): ChannelState {
-    let state = this.channels.get(name);
+  #channel(name: string): ChannelState {
+    let state = this.#channels.get(name);
     if (state === undefined) {
       state = { nextId: 1, pending: new Map(), handler: null };
-      this.channels.set(name, state);
+      this.#channels.set(name, state);
     }
     return state;
   }
 
   /** Makes the channel known, so that calls on it are taken even before the first use. */
   register(channelName: string): void {
-    this.channel(channelName);
+    this.#channel(channelName);
   }
 
   invoke(channelName: string, method: string, args: unknown = null): Promise<unknown> {
-    const state = this.channel(channelName);
+    const state = this.#channel(channelName);
     const id = state.nextId++;
     const text = encodeCall(channelName, id, method, args);
     return new Promise((resolve, reject) => {
       state.pending.set(id, { method, resolve, reject });
       let sent: boolean;
       try {
-        sent = this.transport.send(text);
+        sent = this.#transport.send(text);
       } catch (error) {
         state.pending.delete(id);
         reject(error);
@@ -68,34 +70,34 @@ export class BridgeHub {
   }
 
   setHandler(channelName: string, handler: IncomingHandler | null): void {
-    this.channel(channelName).handler = handler;
+    this.#channel(channelName).handler = handler;
   }
 
   /** Entry of every incoming message; malformed or foreign ones are dropped with one line. */
   receive(data: unknown): void {
     try {
-      this.dispatch(data);
+      this.#dispatch(data);
     } catch (error) {
       drop(`handling failed (${error instanceof Error ? error.name : typeof error})`);
     }
   }
 
-  private dispatch(data: unknown): void {
+  #dispatch(data: unknown): void {
     const message = decodeMessage(data);
     if ('dropped' in message) return drop(message.dropped);
-    if (!this.channels.has(message.channel)) {
+    if (!this.#channels.has(message.channel)) {
       // A call waits for its reply: the host learns that nothing here answers on that channel.
       if (message.type === 'call') {
-        return this.reply(message.channel, message.id, { notImplemented: true });
+        return this.#reply(message.channel, message.id, { notImplemented: true });
       }
       return drop('unknown channel');
     }
-    if (message.type === 'reply') return this.takeReply(message);
-    return this.takeCall(message);
+    if (message.type === 'reply') return this.#takeReply(message);
+    return this.#takeCall(message);
   }
 
-  private takeReply({ channel: channelName, id, outcome }: ReplyMessage): void {
-    const state = this.channel(channelName);
+  #takeReply({ channel: channelName, id, outcome }: ReplyMessage): void {
+    const state = this.#channel(channelName);
     const pending = state.pending.get(id);
     if (pending === undefined) return drop(`reply to an id not in flight on ${channelName}`);
     state.pending.delete(id);
@@ -107,10 +109,10 @@ export class BridgeHub {
     }
   }
 
-  private takeCall({ channel: channelName, id, method, arguments: args }: CallMessage): void {
-    const handler = this.channel(channelName).handler;
+  #takeCall({ channel: channelName, id, method, arguments: args }: CallMessage): void {
+    const handler = this.#channel(channelName).handler;
     if (handler === null) {
-      this.reply(channelName, id, { notImplemented: true });
+      this.#reply(channelName, id, { notImplemented: true });
       return;
     }
     let outcome: Promise<unknown>;
@@ -120,15 +122,15 @@ export class BridgeHub {
       outcome = Promise.reject(error);
     }
     outcome.then(
-      (result) => this.reply(channelName, id, { result: result ?? null }),
+      (result) => this.#reply(channelName, id, { result: result ?? null }),
       (error: unknown) => {
         if (error instanceof NotImplementedError) {
-          this.reply(channelName, id, { notImplemented: true });
+          this.#reply(channelName, id, { notImplemented: true });
           return;
         }
         const platform =
           error instanceof PlatformError ? error : new PlatformError('error', String(error), null);
-        this.reply(channelName, id, {
+        this.#reply(channelName, id, {
           error: {
             code: platform.code,
             message: platform.errorMessage,
@@ -139,9 +141,9 @@ export class BridgeHub {
     );
   }
 
-  private reply(channelName: string, id: number, outcome: ReplyOutcome): void {
+  #reply(channelName: string, id: number, outcome: ReplyOutcome): void {
     try {
-      this.transport.send(encodeReply(channelName, id, outcome));
+      this.#transport.send(encodeReply(channelName, id, outcome));
     } catch (error) {
       print(`bridge: reply failed: ${error instanceof Error ? error.name : typeof error}`);
     }

@@ -1,13 +1,12 @@
 // The one place that talks HTTP. Every server operation is a POST with an optional JSON body.
 
+// Error's own toString writes "HttpStatusError: status 500": the name is all a log line needs.
+
 /** A response with a status other than 200-299 and 304. */
 export class HttpStatusError extends Error {
   override readonly name = 'HttpStatusError';
   constructor(readonly status: number) {
     super(`status ${status}`);
-  }
-  override toString(): string {
-    return `HttpStatusError: ${this.message}`;
   }
 }
 
@@ -16,9 +15,6 @@ export class HttpTimeoutError extends Error {
   override readonly name = 'HttpTimeoutError';
   constructor(readonly timeoutMs: number) {
     super(`no answer within ${timeoutMs} ms`);
-  }
-  override toString(): string {
-    return `HttpTimeoutError: ${this.message}`;
   }
 }
 

@@ -1,9 +1,6 @@
-/** A present value of the wrong kind: the whole parse fails. */
+/** A present value of the wrong kind: the whole parse fails. Logged as "JsonKindError: ...". */
 export class JsonKindError extends Error {
   override readonly name = 'JsonKindError';
-  override toString(): string {
-    return `JsonKindError: ${this.message}`;
-  }
 }
 
 export type JsonObject = Record<string, unknown>;

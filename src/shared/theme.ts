@@ -26,9 +26,16 @@ export interface FBLColorScheme {
   onError: number;
 }
 
-/** Colour roles, scheme and text roles of the task-center screens (ARGB colours). */
+/**
+ * The theme as the screens read it while they run: its colours and text styles reach them as CSS
+ * variables (index.html's head sheet holds both themes'), so only the brightness travels here.
+ */
 export interface FBLTheme {
-  brightness: Brightness;
+  readonly brightness: Brightness;
+}
+
+/** Colour roles, scheme and text roles of the task-center screens (ARGB colours). */
+export interface FBLThemeRecord extends FBLTheme {
   primaryColor: number;
   hintColor: number;
   cardColor: number;
@@ -42,7 +49,7 @@ export interface FBLTheme {
   subtitle1: FBLTextStyle;
 }
 
-export function normalTheme(): FBLTheme {
+export function normalTheme(): FBLThemeRecord {
   return {
     brightness: 'light',
     primaryColor: 0xffffffff,
@@ -72,7 +79,7 @@ export function normalTheme(): FBLTheme {
   };
 }
 
-export function darkTheme(): FBLTheme {
+export function darkTheme(): FBLThemeRecord {
   return {
     brightness: 'dark',
     primaryColor: 0xff333333,
@@ -104,10 +111,15 @@ export function darkTheme(): FBLTheme {
 
 /** Light slot and dark slot: dark only on iOS, so Android stays light whatever the system says. */
 export function themeFor(systemDark: boolean, ios: boolean): FBLTheme {
-  return systemDark && ios ? darkTheme() : normalTheme();
+  return { brightness: systemDark && ios ? 'dark' : 'light' };
 }
 
-export const ThemeContext = createContext<FBLTheme>(normalTheme());
+/** The whole record of `theme`: `darkTheme` or `normalTheme`. */
+export function themeRecord(theme: FBLTheme): FBLThemeRecord {
+  return theme.brightness === 'dark' ? darkTheme() : normalTheme();
+}
+
+export const ThemeContext = createContext<FBLTheme>({ brightness: 'light' });
 
 export function useTheme(): FBLTheme {
   return useContext(ThemeContext);

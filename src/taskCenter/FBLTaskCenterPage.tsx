@@ -39,18 +39,16 @@ export const DISCLAIMER =
 // so mounting a moment later loses nothing.
 // Until then, their space is kept, so that nothing below them moves.
 const readTimeCard = lazyComponent(
-  () => import('./cards/FBLTaskCenterReadTimeWidget').then((m) => m.FBLTaskCenterReadTimeWidget),
+  () => import('./cards/laterCards').then((m) => m.FBLTaskCenterReadTimeWidget),
   () => <div aria-hidden="true" class={styles.readTimeSpace} />,
 );
 const watchAdCard = lazyComponent(
-  () => import('./cards/FBLTaskWatchAdWidget').then((m) => m.FBLTaskWatchAdWidget),
+  () => import('./cards/laterCards').then((m) => m.FBLTaskWatchAdWidget),
   () => (baseInfo().adsDisabled ? null : <div aria-hidden="true" class={styles.watchAdSpace} />),
 );
 
 // Opened only by "RULES": its code follows the first draw.
-const rulePage = lazyComponent(() =>
-  import('./FBLTaskCenterRulePage').then((m) => m.FBLTaskCenterRulePage),
-);
+const rulePage = lazyComponent(() => import('./tapScreens').then((m) => m.FBLTaskCenterRulePage));
 
 /** At most this long after the first answers, the code that only a tap opens is fetched. */
 const TAP_CODE_WAIT_MS = 1000;

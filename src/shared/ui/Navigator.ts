@@ -28,73 +28,73 @@ export const HOME_ROUTE_ID = 0;
  * history entry, and a screen may refuse the back action.
  */
 export class Navigator {
-  private readonly entries: RouteEntry[] = [];
-  private nextId = 1;
-  private homeWillPop: (() => boolean) | null = null;
-  private guardPushed = false;
+  readonly #entries: RouteEntry[] = [];
+  #nextId = 1;
+  #homeWillPop: (() => boolean) | null = null;
+  #guardPushed = false;
   /** History steps this navigator started itself, whose popstate must not pop again. */
-  private ownBackSteps = 0;
-  private readonly changes = new Subject<void>();
+  #ownBackSteps = 0;
+  readonly #changes = new Subject<void>();
   /** One observable for the navigator's life, so that a follower subscribes once. */
-  readonly changeStream = this.changes.asObservable();
-  private detach: (() => void) | null = null;
+  readonly changeStream = this.#changes.asObservable();
+  #detach: (() => void) | null = null;
 
   get routes(): readonly StackRoute[] {
-    return this.entries;
+    return this.#entries;
   }
 
   /** Starts following the window's history; returns the undo. */
   attach(win: Window = window): () => void {
-    const onPopState = () => this.onSystemBack(win);
+    const onPopState = () => this.#onSystemBack(win);
     win.addEventListener('popstate', onPopState);
-    this.detach = () => win.removeEventListener('popstate', onPopState);
+    this.#detach = () => win.removeEventListener('popstate', onPopState);
     return () => {
-      this.detach?.();
-      this.detach = null;
+      this.#detach?.();
+      this.#detach = null;
     };
   }
 
   push(build: () => ComponentChildren): StackRoute {
-    return this.add('page', build, 0, '');
+    return this.#add('page', build, 0, '');
   }
 
   showDialog(build: () => ComponentChildren, barrierColor: number, label: string): StackRoute {
-    return this.add('dialog', build, barrierColor, label);
+    return this.#add('dialog', build, barrierColor, label);
   }
 
   /** Pops the topmost route (a close control, not the system back). */
   pop(): void {
-    const top = this.entries.pop();
+    const top = this.#entries.pop();
     if (top === undefined) return;
-    if (this.detach !== null && typeof history !== 'undefined') {
-      this.ownBackSteps += 1;
+    if (this.#detach !== null && typeof history !== 'undefined') {
+      this.#ownBackSteps += 1;
       history.back();
     }
     top.resolvePopped();
-    this.changes.next();
+    this.#changes.next();
   }
 
   /** Pops the given route and everything above it. */
   popRoute(route: StackRoute): void {
-    while (this.entries.some((entry) => entry.id === route.id)) this.pop();
+    while (this.#entries.some((entry) => entry.id === route.id)) this.pop();
   }
 
   /** Lets the screen of route `id` refuse the system back action while `willPop` says false. */
   setWillPop(id: number, willPop: (() => boolean) | null): void {
     if (id === HOME_ROUTE_ID) {
-      this.homeWillPop = willPop;
+      this.#homeWillPop = willPop;
       // The home screen owns no entry: a guard entry lets its refusal see the back action.
-      if (willPop !== null && !this.guardPushed && this.detach !== null) {
-        this.guardPushed = true;
+      if (willPop !== null && !this.#guardPushed && this.#detach !== null) {
+        this.#guardPushed = true;
         history.pushState({ fblGuard: true }, '');
       }
       return;
     }
-    const entry = this.entries.find((candidate) => candidate.id === id);
+    const entry = this.#entries.find((candidate) => candidate.id === id);
     if (entry !== undefined) entry.willPop = willPop;
   }
 
-  private add(
+  #add(
     kind: RouteKind,
     build: () => ComponentChildren,
     barrierColor: number,
@@ -105,7 +105,7 @@ export class Navigator {
       resolvePopped = resolve;
     });
     const entry: RouteEntry = {
-      id: this.nextId++,
+      id: this.#nextId++,
       kind,
       build,
       barrierColor,
@@ -114,23 +114,23 @@ export class Navigator {
       resolvePopped,
       willPop: null,
     };
-    this.entries.push(entry);
-    if (this.detach !== null) history.pushState({ fblRoute: entry.id }, '');
-    this.changes.next();
+    this.#entries.push(entry);
+    if (this.#detach !== null) history.pushState({ fblRoute: entry.id }, '');
+    this.#changes.next();
     return entry;
   }
 
-  private onSystemBack(_win: Window): void {
-    if (this.ownBackSteps > 0) {
-      this.ownBackSteps -= 1;
+  #onSystemBack(_win: Window): void {
+    if (this.#ownBackSteps > 0) {
+      this.#ownBackSteps -= 1;
       return;
     }
-    const top = this.entries[this.entries.length - 1];
+    const top = this.#entries[this.#entries.length - 1];
     if (top === undefined) {
-      if (this.homeWillPop !== null && !this.homeWillPop()) {
+      if (this.#homeWillPop !== null && !this.#homeWillPop()) {
         history.pushState({ fblGuard: true }, '');
       } else {
-        this.guardPushed = false;
+        this.#guardPushed = false;
       }
       return;
     }
@@ -138,8 +138,8 @@ export class Navigator {
       history.pushState({ fblRoute: top.id }, '');
       return;
     }
-    this.entries.pop();
+    this.#entries.pop();
     top.resolvePopped();
-    this.changes.next();
+    this.#changes.next();
   }
 }

@@ -2,7 +2,7 @@ import { taskBloc } from '../services/instances';
 import { recordEvent, taskCenterHost } from '../services/taskCenterHost';
 import { baseInfo } from '../models/FBLBaseInfoModel';
 import type { FBLReadTimeModel } from '../models/FBLReadTimeModel';
-import { FBLReadTimeState } from '../models/FBLReadTimeModel';
+import { FBLReadTimeState, READ_TASK_ANALYTICS_NAMES } from '../models/FBLReadTimeModel';
 import { debugPrint } from '../../platform/log';
 import type { AssetName } from '../../shared/assets/assetManifest';
 import { AssetImage } from '../../shared/assets/AssetImage';
@@ -13,14 +13,7 @@ import styles from './FBLReadTimeItem.module.css';
 export const READ_ITEM_WIDTH = 70;
 
 /** "click_task_name" of a daily goal's claim, by server task name. */
-const CLICK_NAMES: Readonly<Record<string, string>> = {
-  step1: 'daily_read_5mins',
-  step2: 'daily_read_15mins',
-  step3: 'daily_read_30mins',
-  step4: 'daily_read_60mins',
-  step5: 'daily_read_120mins',
-  step6: 'daily_read_180mins',
-};
+const CLICK_NAMES = READ_TASK_ANALYTICS_NAMES;
 
 export function recordClick(taskName: string): void {
   if (!Object.prototype.hasOwnProperty.call(CLICK_NAMES, taskName)) return;

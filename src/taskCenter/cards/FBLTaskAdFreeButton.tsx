@@ -10,10 +10,10 @@ export const DIALOG_BARRIER = 0xcc000000;
 
 // Shown only after a tap: their code follows the first draw (see `preloadRedeemDialogs`).
 const adFreeDialog = lazyComponent(() =>
-  import('../dialogs/FBLTaskAdFreeDialog').then((m) => m.FBLTaskAdFreeDialog),
+  import('../tapScreens').then((m) => m.FBLTaskAdFreeDialog),
 );
 const noEnoughDialog = lazyComponent(() =>
-  import('../dialogs/FBLNoEnoughDialog').then((m) => m.FBLNoEnoughDialog),
+  import('../tapScreens').then((m) => m.FBLNoEnoughDialog),
 );
 
 export function preloadRedeemDialogs(): void {

@@ -14,8 +14,11 @@ export interface FBLTaskStatusEvent {
   status: string;
 }
 
-/** Server task name -> analytics task name of the first-load "task_status" event. */
-const ANALYTICS_NAMES: Readonly<Record<string, string>> = {
+/**
+ * Server task name -> analytics task name, of the first-load "task_status" event and of a claim's
+ * "click_task_name".
+ */
+export const READ_TASK_ANALYTICS_NAMES: Readonly<Record<string, string>> = {
   step1: 'daily_read_5mins',
   step2: 'daily_read_15mins',
   step3: 'daily_read_30mins',
@@ -77,7 +80,8 @@ export class FBLReadTimeModel {
       state = read >= duration ? FBLReadTimeState.finished : FBLReadTimeState.unfinished;
     }
     const model = new FBLReadTimeModel({ amount, duration, state, title, taskName });
-    if (onFirstLoad !== undefined) sendStatusEvent(ANALYTICS_NAMES, taskName, status, onFirstLoad);
+    if (onFirstLoad !== undefined)
+      sendStatusEvent(READ_TASK_ANALYTICS_NAMES, taskName, status, onFirstLoad);
     return model;
   }
 
