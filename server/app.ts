@@ -13,7 +13,7 @@ import { findTask, type MotivationConfig } from './config';
 import type { Db } from './db';
 import { registerHealth } from './health';
 import { requireJsonBody } from './http/contentType';
-import { isApiUrl, registerApiNotFound } from './http/envelope';
+import { registerApiNotFound } from './http/envelope';
 import {
   CONNECTION_LIMITS,
   capConnections,
@@ -332,12 +332,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
   registerHealth(app, db);
   if (metrics) {
-    recordRequests(app, {
-      metrics,
-      operations: new Map(operations.map((op) => [op.path, op.path.slice('/a/s/'.length)])),
-      errorCodeOf: (request) => errorCodes.get(request),
-      isApiUrl,
-    });
+    const paths = new Set(operations.map((op) => op.path));
+    recordRequests(app, metrics, paths, (request) => errorCodes.get(request));
     if (metricsOption === 'on') serveMetrics(app, metrics);
   }
   if (options.staticDir !== undefined) {
