@@ -68,7 +68,7 @@ export interface AppOptions {
   readonly limits?: Partial<ConnectionLimits>;
   /**
    * Prometheus metrics: "on" (the default) records and serves them at /metrics, "off" neither;
-   * a Metrics records into it and leaves serving to its owner (another port).
+   * a Metrics records into it and leaves serving it to its owner.
    */
   readonly metrics?: 'on' | 'off' | Metrics;
 }
