@@ -14,12 +14,7 @@ import type { Db } from './db';
 import { registerHealth } from './health';
 import { requireJsonBody } from './http/contentType';
 import { registerApiNotFound } from './http/envelope';
-import {
-  CONNECTION_LIMITS,
-  capConnections,
-  connectionOptions,
-  type ConnectionLimits,
-} from './http/limits';
+import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits';
 import { registerRateLimit } from './http/rateLimit';
 import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
 import { registerOpenApi } from './openapi';
@@ -167,7 +162,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logController: new OneLineLog(errorCodes),
     ...connectionOptions(limits),
   });
-  capConnections(app, limits);
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onRequest', requireJsonBody);
   app.addHook('onRequest', progressGuard(app, options.progressKey));
   registerOpenApi(app);
