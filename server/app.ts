@@ -13,7 +13,7 @@ import { findTask, type MotivationConfig } from './config';
 import type { Db } from './db';
 import { registerHealth } from './health';
 import { requireJsonBody } from './http/contentType';
-import { registerApiNotFound } from './http/envelope';
+import { isApiUrl, pathOf, refuse, registerApiNotFound } from './http/envelope';
 import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits';
 import { registerRateLimit } from './http/rateLimit';
 import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
@@ -86,9 +86,6 @@ function loggerOption(logger: AppOptions['logger']): FastifyServerOptions['logge
   const base = logger === true ? {} : logger;
   return { ...base, redact: { paths: REDACT, censor: '[redacted]' } };
 }
-
-// A query string is not ours to log: a misdirected client may put its token there.
-const pathOf = (url: string): string => url.split('?', 1)[0] ?? '';
 
 // One line per request, with the answer's error_code, instead of Fastify's two lines.
 class OneLineLog extends LogController {
@@ -321,13 +318,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
   }
   void app.register(api);
-  registerApiNotFound(
-    app,
-    operations.map((op) => op.path),
-  );
+  const paths = new Set(operations.map((op) => op.path));
+  registerApiNotFound(app, paths);
   registerHealth(app, db);
   if (metrics) {
-    const paths = new Set(operations.map((op) => op.path));
     recordRequests(app, metrics, paths, (request) => errorCodes.get(request));
     if (metricsOption === 'on') serveMetrics(app, metrics);
   }
@@ -337,16 +331,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status === 413) {
-      return reply.code(413).send({ error_code: 1, msg: 'bad request: body larger than 16 KiB' });
-    }
-    if (status === 429) return reply.code(429).send({ error_code: 1, msg: error.message });
+    if (status === 413) return refuse(reply, 413, 'bad request: body larger than 16 KiB');
+    if (status === 429) return refuse(reply, 429, error.message);
     if (status < 500) {
       request.log.info({ code: error.code }, 'bad request');
-      if (request.url.startsWith('/a/s/')) {
-        return reply.code(200).send({ error_code: 1, msg: 'bad request' });
-      }
-      return reply.code(status).send({ error_code: 1, msg: 'bad request' });
+      return refuse(reply, isApiUrl(request.url) ? 200 : status, 'bad request');
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error_code: -1, msg: 'internal error' });
