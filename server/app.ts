@@ -163,10 +163,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onRequest', requireJsonBody);
   app.addHook('onRequest', progressGuard(app, options.progressKey));
   registerOpenApi(app);
-  registerRateLimit(app, {
-    perMinute: options.rateLimit ?? 0,
-    errorCodeOf: (request) => errorCodes.get(request),
-  });
+  const errorCodeOf = (request: FastifyRequest) => errorCodes.get(request);
+  registerRateLimit(app, options.rateLimit ?? 0, errorCodeOf);
 
   const noInput = (): null => null;
   const taskNameInput = (body: Body) => {
@@ -322,7 +320,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerApiNotFound(app, paths);
   registerHealth(app, db);
   if (metrics) {
-    recordRequests(app, metrics, paths, (request) => errorCodes.get(request));
+    recordRequests(app, metrics, paths, errorCodeOf);
     if (metricsOption === 'on') serveMetrics(app, metrics);
   }
   if (options.staticDir !== undefined) {
