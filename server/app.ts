@@ -18,16 +18,7 @@ import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './h
 import { registerRateLimit } from './http/rateLimit';
 import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
 import { registerOpenApi } from './openapi';
-import {
-  Motivation,
-  Refusal,
-  decideDate,
-  settleDate,
-  type Caller,
-  type Data,
-  type DatedCaller,
-  type Reader,
-} from './rules';
+import { Motivation, Refusal, settleDate, type Data, type DatedCaller, type Reader } from './rules';
 import { progressGuard } from './progressKey';
 import {
   BadRequest,
@@ -74,7 +65,6 @@ export type Answer = { error_code: 0; data: Data } | { error_code: number; msg: 
 const REDACT = [
   'auth_token',
   '*.auth_token',
-  'body.auth_token',
   'req.body.auth_token',
   'req.headers.authorization',
   'req.headers.cookie',
@@ -117,9 +107,12 @@ interface Operation<I> {
    * Whether the operation needs "today", and so a readable "time_zone": a write settles the
    * user's date (and may change it), a read answers for the date a write would settle.
    */
-  readonly dated: false | 'reads' | 'writes';
-  /** Reads the operation's own fields; throws BadRequest. Runs before the token is looked up. */
-  readonly input: (body: Body) => I;
+  readonly dated?: 'reads' | 'writes';
+  /**
+   * Reads the operation's own fields, if it has any; throws BadRequest. Runs before the token
+   * is looked up.
+   */
+  readonly input?: (body: Body) => I;
   /** A read finds its user in its own statement: null for an unknown token. */
   readonly read?: (digest: string, zone: Zone | null, nowMs: number) => Promise<Data | null>;
   readonly run?: (caller: DatedCaller, input: I) => Promise<Data>;
@@ -166,7 +159,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const errorCodeOf = (request: FastifyRequest) => errorCodes.get(request);
   registerRateLimit(app, options.rateLimit ?? 0, errorCodeOf);
 
-  const noInput = (): null => null;
   const taskNameInput = (body: Body) => {
     const name = requiredText(body, 'task_name');
     const task = findTask(config, name);
@@ -185,13 +177,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     operation({
       path: '/a/s/motivation/task_info',
       dated: 'reads',
-      input: noInput,
       read: datedRead(motivation.taskInfo),
     }),
     operation({
       path: '/a/s/motivation/balance',
-      dated: false,
-      input: noInput,
       read: (digest) => motivation.balance(digest),
     }),
     operation({
@@ -213,26 +202,22 @@ export function buildApp(options: AppOptions): FastifyInstance {
     operation({
       path: '/a/s/motivation/checkin_info',
       dated: 'reads',
-      input: noInput,
       read: datedRead(motivation.checkinInfo),
     }),
     operation({
       path: '/a/s/motivation/checkin_submit',
       dated: 'writes',
-      input: noInput,
       run: (caller) => motivation.checkinSubmit(caller),
       booking: (_input, data) => ({ kind: 'checkin', fcoins: Number(data.amount) }),
     }),
     operation({
       path: '/a/s/motivation/remove_ads_info',
       dated: 'reads',
-      input: noInput,
       read: datedRead(motivation.removeAdsInfo),
     }),
     operation({
       path: '/a/s/motivation/remove_ads',
       dated: 'writes',
-      input: noInput,
       run: (caller) => motivation.removeAds(caller),
       booking: () => ({ kind: 'ad_free', fcoins: -config.removeAds.cost }),
     }),
@@ -244,7 +229,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }),
     operation({
       path: '/a/s/progress/rookie',
-      dated: false,
       input: rookieInput,
       run: (caller, task) => motivation.reportRookie(caller, task),
     }),
@@ -263,7 +247,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       } else if (op.dated) {
         throw new BadRequest('bad request: "time_zone" is missing');
       }
-      const input = op.input(body);
+      const input = op.input?.(body);
       if (token === undefined || token === '') return { error_code: 2, msg: 'no token' };
       const now = clock();
       if (op.read) {
@@ -273,15 +257,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (!op.run) throw new Error(`${op.path} has no rule`);
       const user = await findUser(db, token);
       if (user === null) return { error_code: 2, msg: 'unknown token' };
-      const caller: Caller = { userId: user.id, nowSec: Math.floor(now / 1000) };
       // Undated operations never read "today"; 0 marks it as absent.
-      const { id, date } = user;
-      const today = !zone
-        ? 0
-        : op.dated === 'writes'
-          ? await settleDate(db, id, date, zone, now)
-          : decideDate(date, zone, now).day;
-      const data = await op.run({ ...caller, today }, input);
+      const today = zone && op.dated ? await settleDate(db, user.id, user.date, zone, now) : 0;
+      const data = await op.run({ userId: user.id, nowSec: Math.floor(now / 1000), today }, input);
       if (metrics && op.booking) metrics.booked(op.booking(input, data));
       return { error_code: 0, data };
     } catch (error) {
