@@ -13,26 +13,12 @@ import { findTask, type MotivationConfig } from './config';
 import type { Db } from './db';
 import { registerHealth } from './health';
 import { requireJsonBody } from './http/contentType';
-import { isApiUrl, registerApiNotFound } from './http/envelope';
-import {
-  CONNECTION_LIMITS,
-  capConnections,
-  connectionOptions,
-  type ConnectionLimits,
-} from './http/limits';
+import { isApiUrl, pathOf, refuse, registerApiNotFound } from './http/envelope';
+import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits';
 import { registerRateLimit } from './http/rateLimit';
 import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
 import { registerOpenApi } from './openapi';
-import {
-  Motivation,
-  Refusal,
-  decideDate,
-  settleDate,
-  type Caller,
-  type Data,
-  type DatedCaller,
-  type Reader,
-} from './rules';
+import { Motivation, Refusal, settleDate, type Data, type DatedCaller, type Reader } from './rules';
 import { progressGuard } from './progressKey';
 import {
   BadRequest,
@@ -68,7 +54,7 @@ export interface AppOptions {
   readonly limits?: Partial<ConnectionLimits>;
   /**
    * Prometheus metrics: "on" (the default) records and serves them at /metrics, "off" neither;
-   * a Metrics records into it and leaves serving to its owner (another port).
+   * a Metrics records into it and leaves serving it to its owner.
    */
   readonly metrics?: 'on' | 'off' | Metrics;
 }
@@ -79,7 +65,6 @@ export type Answer = { error_code: 0; data: Data } | { error_code: number; msg: 
 const REDACT = [
   'auth_token',
   '*.auth_token',
-  'body.auth_token',
   'req.body.auth_token',
   'req.headers.authorization',
   'req.headers.cookie',
@@ -91,9 +76,6 @@ function loggerOption(logger: AppOptions['logger']): FastifyServerOptions['logge
   const base = logger === true ? {} : logger;
   return { ...base, redact: { paths: REDACT, censor: '[redacted]' } };
 }
-
-// A query string is not ours to log: a misdirected client may put its token there.
-const pathOf = (url: string): string => url.split('?', 1)[0] ?? '';
 
 // One line per request, with the answer's error_code, instead of Fastify's two lines.
 class OneLineLog extends LogController {
@@ -125,9 +107,12 @@ interface Operation<I> {
    * Whether the operation needs "today", and so a readable "time_zone": a write settles the
    * user's date (and may change it), a read answers for the date a write would settle.
    */
-  readonly dated: false | 'reads' | 'writes';
-  /** Reads the operation's own fields; throws BadRequest. Runs before the token is looked up. */
-  readonly input: (body: Body) => I;
+  readonly dated?: 'reads' | 'writes';
+  /**
+   * Reads the operation's own fields, if it has any; throws BadRequest. Runs before the token
+   * is looked up.
+   */
+  readonly input?: (body: Body) => I;
   /** A read finds its user in its own statement: null for an unknown token. */
   readonly read?: (digest: string, zone: Zone | null, nowMs: number) => Promise<Data | null>;
   readonly run?: (caller: DatedCaller, input: I) => Promise<Data>;
@@ -167,16 +152,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logController: new OneLineLog(errorCodes),
     ...connectionOptions(limits),
   });
-  capConnections(app, limits);
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onRequest', requireJsonBody);
   app.addHook('onRequest', progressGuard(app, options.progressKey));
   registerOpenApi(app);
-  registerRateLimit(app, {
-    perMinute: options.rateLimit ?? 0,
-    errorCodeOf: (request) => errorCodes.get(request),
-  });
+  const errorCodeOf = (request: FastifyRequest) => errorCodes.get(request);
+  registerRateLimit(app, options.rateLimit ?? 0, errorCodeOf);
 
-  const noInput = (): null => null;
   const taskNameInput = (body: Body) => {
     const name = requiredText(body, 'task_name');
     const task = findTask(config, name);
@@ -195,13 +177,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     operation({
       path: '/a/s/motivation/task_info',
       dated: 'reads',
-      input: noInput,
       read: datedRead(motivation.taskInfo),
     }),
     operation({
       path: '/a/s/motivation/balance',
-      dated: false,
-      input: noInput,
       read: (digest) => motivation.balance(digest),
     }),
     operation({
@@ -223,26 +202,22 @@ export function buildApp(options: AppOptions): FastifyInstance {
     operation({
       path: '/a/s/motivation/checkin_info',
       dated: 'reads',
-      input: noInput,
       read: datedRead(motivation.checkinInfo),
     }),
     operation({
       path: '/a/s/motivation/checkin_submit',
       dated: 'writes',
-      input: noInput,
       run: (caller) => motivation.checkinSubmit(caller),
       booking: (_input, data) => ({ kind: 'checkin', fcoins: Number(data.amount) }),
     }),
     operation({
       path: '/a/s/motivation/remove_ads_info',
       dated: 'reads',
-      input: noInput,
       read: datedRead(motivation.removeAdsInfo),
     }),
     operation({
       path: '/a/s/motivation/remove_ads',
       dated: 'writes',
-      input: noInput,
       run: (caller) => motivation.removeAds(caller),
       booking: () => ({ kind: 'ad_free', fcoins: -config.removeAds.cost }),
     }),
@@ -254,7 +229,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }),
     operation({
       path: '/a/s/progress/rookie',
-      dated: false,
       input: rookieInput,
       run: (caller, task) => motivation.reportRookie(caller, task),
     }),
@@ -273,7 +247,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       } else if (op.dated) {
         throw new BadRequest('bad request: "time_zone" is missing');
       }
-      const input = op.input(body);
+      const input = op.input?.(body);
       if (token === undefined || token === '') return { error_code: 2, msg: 'no token' };
       const now = clock();
       if (op.read) {
@@ -283,15 +257,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (!op.run) throw new Error(`${op.path} has no rule`);
       const user = await findUser(db, token);
       if (user === null) return { error_code: 2, msg: 'unknown token' };
-      const caller: Caller = { userId: user.id, nowSec: Math.floor(now / 1000) };
       // Undated operations never read "today"; 0 marks it as absent.
-      const { id, date } = user;
-      const today = !zone
-        ? 0
-        : op.dated === 'writes'
-          ? await settleDate(db, id, date, zone, now)
-          : decideDate(date, zone, now).day;
-      const data = await op.run({ ...caller, today }, input);
+      const today = zone && op.dated ? await settleDate(db, user.id, user.date, zone, now) : 0;
+      const data = await op.run({ userId: user.id, nowSec: Math.floor(now / 1000), today }, input);
       if (metrics && op.booking) metrics.booked(op.booking(input, data));
       return { error_code: 0, data };
     } catch (error) {
@@ -326,18 +294,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
   }
   void app.register(api);
-  registerApiNotFound(
-    app,
-    operations.map((op) => op.path),
-  );
+  const paths = new Set(operations.map((op) => op.path));
+  registerApiNotFound(app, paths);
   registerHealth(app, db);
   if (metrics) {
-    recordRequests(app, {
-      metrics,
-      operations: new Map(operations.map((op) => [op.path, op.path.slice('/a/s/'.length)])),
-      errorCodeOf: (request) => errorCodes.get(request),
-      isApiUrl,
-    });
+    recordRequests(app, metrics, paths, errorCodeOf);
     if (metricsOption === 'on') serveMetrics(app, metrics);
   }
   if (options.staticDir !== undefined) {
@@ -346,16 +307,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status === 413) {
-      return reply.code(413).send({ error_code: 1, msg: 'bad request: body larger than 16 KiB' });
-    }
-    if (status === 429) return reply.code(429).send({ error_code: 1, msg: error.message });
+    if (status === 413) return refuse(reply, 413, 'bad request: body larger than 16 KiB');
+    if (status === 429) return refuse(reply, 429, error.message);
     if (status < 500) {
       request.log.info({ code: error.code }, 'bad request');
-      if (request.url.startsWith('/a/s/')) {
-        return reply.code(200).send({ error_code: 1, msg: 'bad request' });
-      }
-      return reply.code(status).send({ error_code: 1, msg: 'bad request' });
+      return refuse(reply, isApiUrl(request.url) ? 200 : status, 'bad request');
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error_code: -1, msg: 'internal error' });

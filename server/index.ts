@@ -3,15 +3,7 @@ export { BODY_LIMIT, buildApp, type AppOptions, type Answer } from './app';
 export { CONNECTION_LIMITS } from './http/limits';
 export { DEFAULT_RATE_LIMIT } from './http/rateLimit';
 export { loadMotivationConfig, type MotivationConfig } from './config';
-export {
-  openDatabase,
-  openPostgres,
-  openSqlite,
-  type Db,
-  type Engine,
-  type OpenOptions,
-} from './db';
+export { openDatabase, openPostgres, openSqlite, type Db, type Engine } from './db';
 export { migrateToLatest } from './migrations';
 export { ensureUsers, hashToken } from './users';
-export { METRICS_PATH, Metrics, metricsServer, type Booking, type BookingKind } from './metrics';
-export { OPENAPI_PATH } from './openapi';
+export { Metrics, metricsServer } from './metrics';

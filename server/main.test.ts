@@ -206,6 +206,17 @@ describe('server entry', () => {
     await stop(server);
   });
 
+  it('serves the process figures with its own at /metrics on PORT', async () => {
+    const server = await start({ DATABASE_URL: `sqlite:${join(dir, 'metrics.db')}` });
+    await call(server.base, 'balance', { auth_token: 'demo' });
+    const text = await (await fetch(`${server.base}/metrics`)).text();
+    expect(text).toContain('process_cpu_user_seconds_total');
+    expect(text).toMatch(
+      /motivation_requests_total\{operation="motivation\/balance",status="200"\} 1/,
+    );
+    await stop(server);
+  });
+
   it.each([
     ['a bad PORT', { PORT: 'eighty' }, /PORT/],
     ['an unknown database scheme', { DATABASE_URL: 'mysql://localhost/db' }, /DATABASE_URL/],

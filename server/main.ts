@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { buildApp } from './app';
 import { loadMotivationConfig } from './config';
-import { Metrics, metricsServer } from './metrics';
+import { Metrics, metricsServer, serveMetrics } from './metrics';
 import { openDatabase, type Db } from './db';
 import { migrateToLatest } from './migrations';
 import { isLoopbackAddress } from './progressKey';
@@ -111,8 +111,9 @@ async function main(): Promise<void> {
     logger: { level: 'info' },
     progressKey: settings.progressKey,
     rateLimit: settings.rateLimit,
-    metrics: metrics === undefined ? 'off' : metricsApp ? metrics : 'on',
+    metrics: metrics ?? 'off',
   });
+  if (metrics && !metricsApp) serveMetrics(app, metrics);
   if (!staticDir) app.log.warn('dist/ is missing: only the API is served (run "npm run build")');
   const reachable = !isLoopbackAddress(settings.host);
   if (settings.demoTokens.length > 0 && reachable) {

@@ -62,22 +62,16 @@ function field(body: Body, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(body, key) ? body[key] : undefined;
 }
 
+// A lone surrogate becomes U+FFFD when the text is encoded, so "a\uD800" and "a\uDFFF" would
+// hash, compare and store as "a\uFFFD".
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/**
- * Whether a text is well-formed UTF-16. A lone surrogate becomes U+FFFD when the text is
- * encoded, so "a\uD800" and "a\uDFFF" would hash, compare and store as "a\uFFFD".
- */
-export function isWellFormedText(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
-}
-
-/** A text field; absent and null read as undefined. */
+/** A well-formed text field; absent and null read as undefined. */
 export function optionalText(body: Body, key: string): string | undefined {
   const value = field(body, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new BadRequest(`bad request: "${key}" is not a text`);
-  if (!isWellFormedText(value)) {
+  if (LONE_SURROGATE.test(value)) {
     throw new BadRequest(`bad request: "${key}" holds a lone surrogate`);
   }
   return value;

@@ -4,25 +4,6 @@ import { DEFAULT_RATE_LIMIT } from './http/rateLimit';
 // The server's settings come from the environment only; every name and default is listed in
 // the README. A bad value stops the start with a message naming the setting.
 
-export interface Settings {
-  readonly port: number;
-  readonly host: string;
-  /** "sqlite:<path>" or "postgres://...". */
-  readonly databaseUrl: string;
-  readonly demoTokens: readonly string[];
-  readonly corsOrigins: readonly string[];
-  /** Path of the motivation configuration file, or undefined for the built-in defaults. */
-  readonly configPath: string | undefined;
-  /** The key the progress API needs; undefined: open while listening on loopback only. */
-  readonly progressKey: string | undefined;
-  /** API requests a minute per user (and per address); 0: no limit. */
-  readonly rateLimit: number;
-  /** Whether Prometheus metrics are recorded and served. */
-  readonly metrics: boolean;
-  /** Serve /metrics on this port instead of PORT; undefined: on PORT. */
-  readonly metricsPort: number | undefined;
-}
-
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
@@ -45,7 +26,7 @@ function list(value: string | undefined): string[] {
 }
 
 /** Reads the settings; the default database lies under `root`, the project folder. */
-export function readSettings(env: Env, root: string): Settings {
+export function readSettings(env: Env, root: string) {
   const port = portOf('PORT', env.PORT?.trim() || '8080');
   const host = env.HOST?.trim() || '127.0.0.1';
 
@@ -70,6 +51,7 @@ export function readSettings(env: Env, root: string): Settings {
   }
 
   const configText = env.MOTIVATION_CONFIG?.trim();
+  // Unset: the built-in defaults.
   const configPath = configText ? resolve(configText) : undefined;
 
   // Taken as given, spaces included: a key is compared byte for byte.

@@ -14,7 +14,8 @@ const MIN_OFFSET_MINUTES = -12 * 60;
 const MAX_OFFSET_MINUTES = 14 * 60;
 const OFFSET_MINUTES = new Set([0, 30, 45]);
 
-// Bounded: the keys are client text, and every casing of a valid name is valid.
+// Each zone's formatter is made once: making one took 100-160 us here, against 4-12 us for a
+// date from a kept one. Bounded: the keys are client text, and every casing of a name is valid.
 const cache = new Map<string, Zone>();
 const CACHE_LIMIT = 1000;
 

@@ -5,11 +5,6 @@ import { isApiUrl, refuse } from './envelope';
 // another origin can send a "simple" text/plain POST without a CORS preflight, but not a JSON
 // one. A POST without a body (the module's own form for "no arguments") declares nothing.
 
-export function isJsonMediaType(header: string | undefined): boolean {
-  if (header === undefined) return false;
-  return (header.split(';', 1)[0] ?? '').trim().toLowerCase() === 'application/json';
-}
-
 function hasBody(request: FastifyRequest): boolean {
   const length = request.headers['content-length'];
   if (length !== undefined) return length.trim() !== '0';
@@ -18,6 +13,7 @@ function hasBody(request: FastifyRequest): boolean {
 
 export async function requireJsonBody(request: FastifyRequest, reply: FastifyReply) {
   if (request.method !== 'POST' || !isApiUrl(request.url) || !hasBody(request)) return;
-  if (isJsonMediaType(request.headers['content-type'])) return;
+  const type = request.headers['content-type']?.split(';', 1)[0]?.trim().toLowerCase();
+  if (type === 'application/json') return;
   return refuse(reply, 415, 'bad request: the body must be sent as application/json');
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // Everything under the API's prefix answers in the API's envelope, refusals included, so that a
 // caller reads one body form whatever went wrong.
@@ -12,15 +12,15 @@ export function refuse(reply: FastifyReply, status: number, msg: string): Fastif
   return reply.code(status).send({ error_code: 1, msg });
 }
 
-const pathOf = (url: string): string => url.split('?', 1)[0] ?? '';
+// A query string is not ours to log: a misdirected client may put its token there.
+export const pathOf = (url: string): string => url.split('?', 1)[0] ?? '';
 
 /**
  * Unknown paths and wrong methods under the API's prefix; `operationPaths` are the POST routes,
  * which answer another method with 405. Other paths keep Fastify's own 404.
  */
-export function apiNotFound(operationPaths: readonly string[]) {
-  const known = new Set(operationPaths);
-  return (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+export function registerApiNotFound(app: FastifyInstance, operationPaths: ReadonlySet<string>) {
+  app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     if (!isApiUrl(path)) {
       return reply.code(404).send({
@@ -29,13 +29,9 @@ export function apiNotFound(operationPaths: readonly string[]) {
         statusCode: 404,
       });
     }
-    if (known.has(path)) {
+    if (operationPaths.has(path)) {
       return refuse(reply.header('allow', 'POST'), 405, 'bad request: only POST is answered here');
     }
     return refuse(reply, 404, 'bad request: no such operation');
-  };
-}
-
-export function registerApiNotFound(app: FastifyInstance, operationPaths: readonly string[]) {
-  app.setNotFoundHandler(apiNotFound(operationPaths));
+  });
 }

@@ -1,5 +1,3 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-
 // How long a client may take and how many sockets a process keeps open. Without these a client
 // that trickles its headers or body holds a socket for good, and enough of them use up the
 // process's file descriptors. The README lists the figures.
@@ -33,12 +31,8 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 // 10 s limit fourfold.
 const CHECK_INTERVAL_MS = 1_000;
 
-export function connectionOptions(
-  limits: ConnectionLimits,
-): Pick<
-  FastifyServerOptions,
-  'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout' | 'maxRequestsPerSocket'
-> & { http: { headersTimeout: number; connectionsCheckingInterval: number } } {
+/** Fastify's server options for these limits; the cap on sockets is set on the server itself. */
+export function connectionOptions(limits: ConnectionLimits) {
   return {
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
@@ -53,8 +47,4 @@ export function connectionOptions(
       ),
     },
   };
-}
-
-export function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {
-  app.server.maxConnections = limits.maxConnections;
 }

@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLoopbackAddress } from '../progressKey';
-import { RawBody, isWellFormedText } from '../request';
+import { decodeBody, optionalText } from '../request';
 import { hashToken } from '../users';
 import { isApiUrl } from './envelope';
 
@@ -14,54 +14,43 @@ export const DEFAULT_RATE_LIMIT = 600;
 const WINDOW_MS = 60_000;
 const KNOWN_KEPT = 100_000;
 
-export interface RateLimitOptions {
-  /** Requests a minute per user and per address; 0 or less turns the limit off. */
-  readonly perMinute: number;
-  /** The answer's error_code, once the operation has answered. */
-  readonly errorCodeOf: (request: FastifyRequest) => number | undefined;
-}
-
-/** Digests of tokens that found a user, the oldest forgotten first. */
+/** Digests of tokens that found a user, the least recently seen forgotten first. */
 class KnownDigests {
-  readonly #kept = new Map<string, true>();
+  readonly #kept = new Set<string>();
   has(digest: string): boolean {
-    if (!this.#kept.has(digest)) return false;
-    this.#kept.delete(digest);
-    this.#kept.set(digest, true);
+    if (!this.#kept.delete(digest)) return false;
+    this.#kept.add(digest);
     return true;
   }
   add(digest: string): void {
     this.#kept.delete(digest);
-    this.#kept.set(digest, true);
-    if (this.#kept.size > KNOWN_KEPT) {
-      const oldest = this.#kept.keys().next().value;
-      if (oldest !== undefined) this.#kept.delete(oldest);
-    }
+    this.#kept.add(digest);
+    if (this.#kept.size > KNOWN_KEPT) this.#kept.delete(this.#kept.values().next().value!);
   }
 }
 
-/** The token of a body, if it has a readable one; the operation reads the body again itself. */
+/** The token of a readable body; the operation reads the body again itself. */
 function tokenOf(body: unknown): string | undefined {
-  if (!(body instanceof RawBody)) return undefined;
-  let value: unknown;
   try {
-    value = JSON.parse(body.text);
+    return optionalText(decodeBody(body), 'auth_token') || undefined;
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null || !Object.hasOwn(value, 'auth_token')) {
-    return undefined;
-  }
-  const token = (value as { auth_token: unknown }).auth_token;
-  return typeof token === 'string' && token !== '' && isWellFormedText(token) ? token : undefined;
 }
 
 /** Whether a user holds their token, whose operations answered with one of these. */
 const FOUND_USER = new Set([0, 3, 4, 5]);
 
-/** Must be registered before the API's routes. */
-export function registerRateLimit(app: FastifyInstance, options: RateLimitOptions): void {
-  if (!(options.perMinute > 0)) return;
+/**
+ * Must be registered before the API's routes. `perMinute` 0 or less turns the limit off;
+ * `errorCodeOf` gives the answer's error_code once the operation has answered.
+ */
+export function registerRateLimit(
+  app: FastifyInstance,
+  perMinute: number,
+  errorCodeOf: (request: FastifyRequest) => number | undefined,
+): void {
+  if (!(perMinute > 0)) return;
   const known = new KnownDigests();
   const digests = new WeakMap<FastifyRequest, string>();
   const NOT_COUNTED = 'not counted';
@@ -69,7 +58,7 @@ export function registerRateLimit(app: FastifyInstance, options: RateLimitOption
   void app.register(rateLimit, {
     // After the body is read: the token is in it.
     hook: 'preHandler',
-    max: options.perMinute,
+    max: perMinute,
     timeWindow: WINDOW_MS,
     cache: KNOWN_KEPT,
     keyGenerator: (request) => {
@@ -92,7 +81,7 @@ export function registerRateLimit(app: FastifyInstance, options: RateLimitOption
 
   app.addHook('onResponse', async (request) => {
     const digest = digests.get(request);
-    const code = options.errorCodeOf(request);
+    const code = errorCodeOf(request);
     if (digest !== undefined && code !== undefined && FOUND_USER.has(code)) known.add(digest);
   });
 }
