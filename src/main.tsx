@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import './shared/styles.css';
 import { bridgeHub } from './bridge/BridgeHub';
 import { errorText, print } from './platform/log';
-import { afterNextPaint } from './platform/timers';
+import { afterNextPaint, whenIdle } from './platform/timers';
 import { queryParameter } from './platform/location';
 import { isIOS } from './platform/platformName';
 import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
@@ -13,7 +13,7 @@ import { ThemeContext, themeFor } from './shared/theme';
 import './taskCenter/firstScreenStyles';
 import type * as TaskCenterModule from './taskCenter/FBLTaskCenterPage';
 import { ScreenStack } from './shared/ui/ScreenStack';
-import { lazyComponent } from './shared/ui/lazyComponent';
+import { lazyComponent, withPlaceholders } from './shared/ui/lazyComponent';
 import { applyThemeVariables } from './shared/ui/themeVariables';
 import { withDisplayUnknown } from './shared/ui/useDisplaySize';
 
@@ -88,8 +88,8 @@ function followTheme(theme: FBLTheme, inSheet: boolean): void {
   }
 }
 
-export function MyApp(props: { initialRoute: string; themeInSheet?: boolean }) {
-  const [home] = useState(() => widgetForRouter(props.initialRoute));
+export function MyApp(props: { initialRoute: string; themeInSheet?: boolean; home?: VNode }) {
+  const [home] = useState(() => props.home ?? widgetForRouter(props.initialRoute));
   const theme = themeFor(useSystemDark(), isIOS());
   useEffect(() => {
     document.title = APP_TITLE;
@@ -115,6 +115,9 @@ export const PRERENDERED_ROUTE: RouteName = 'taskCenter';
 /** Set on the document, before anything is drawn, when the written first build is not this route's. */
 export const NOT_PRERENDERED = 'data-not-prerendered';
 
+/** The longest the written page waits after its first paint for an idle moment to be taken over. */
+const TAKEOVER_WAIT_MS = 100;
+
 export function main(root: Element | null = document.getElementById('app')): void {
   if (root === null) return;
   // The bridge's transport is chosen at start, so that the host's calls are heard from the first
@@ -123,13 +126,38 @@ export function main(root: Element | null = document.getElementById('app')): voi
   const route = initialRouteName();
   const opened = isRouteName(route) ? route : 'taskCenter';
   if (opened === PRERENDERED_ROUTE && root.firstElementChild !== null) {
-    // The page drawn from index.html is taken over as it stands, its nodes kept: the first
-    // build here is the same default build, once its code is in and the page has been painted.
-    const code = loadTaskCenter().catch((error: unknown) => print(errorText(error)));
+    // The page drawn from index.html is taken over as it stands, its nodes kept, by the same
+    // default build once the page has been painted; the start-up chain does not wait for that
+    // build but begins as soon as the code is in.
     const painted = new Promise<void>((done) => afterNextPaint(done));
-    void Promise.all([code, painted]).then(() =>
-      withDisplayUnknown(() => hydrate(<MyApp initialRoute={route} themeInSheet />, root)),
-    );
+    // In the page's first idle moment: the host's answers already due, and the server requests
+    // they lead to, go first instead of waiting behind the build.
+    const takeOver = (build: () => void) =>
+      void painted
+        .then(() => new Promise<void>((done) => whenIdle(TAKEOVER_WAIT_MS, done)))
+        .then(() => withDisplayUnknown(build))
+        .catch((error: unknown) => print(errorText(error)));
+    void loadTaskCenter()
+      .then(
+        (code) => {
+          const held = code.holdUntilTakenOver();
+          const home = widgetForRouter(route);
+          code.startUseCoinsPanel();
+          takeOver(() =>
+            held(() =>
+              withPlaceholders(() =>
+                hydrate(<MyApp initialRoute={route} home={home} themeInSheet />, root),
+              ),
+            ),
+          );
+        },
+        (error: unknown) => {
+          print(errorText(error));
+          // The route then asks for its code again as it is built.
+          takeOver(() => hydrate(<MyApp initialRoute={route} themeInSheet />, root));
+        },
+      )
+      .catch((error: unknown) => print(errorText(error)));
     return;
   }
   root.replaceChildren();

@@ -16,6 +16,7 @@ import type { Navigator } from '../shared/ui/Navigator';
 import { useNavigator } from '../shared/ui/ScreenStack';
 import { lazyComponent } from '../shared/ui/lazyComponent';
 import { useStream } from '../shared/ui/useStream';
+import { afterTakeover } from './services/takeover';
 import { FBLTaskCenterCoinsWidget } from './cards/FBLTaskCenterCoinsWidget';
 import { FBLTaskCheckInWidget } from './cards/FBLTaskCheckInWidget';
 import { FBLTaskRookieWidget } from './cards/FBLTaskRookieWidget';
@@ -131,7 +132,10 @@ export class FBLTaskCenterState {
   }
 
   private settleRookie(): void {
-    if (!this.rookieSettled.value) this.rookieSettled.next(true);
+    // The build that takes the written page over draws it unsettled, as it was written.
+    afterTakeover(() => {
+      if (!this.rookieSettled.value) this.rookieSettled.next(true);
+    });
   }
 
   private rookieInfoArrived(): void {
@@ -142,7 +146,8 @@ export class FBLTaskCenterState {
     const answers = Promise.allSettled([taskList, bloc.fetchBalance(), bloc.fetchCheckinInfo()]);
     timerBloc().adFreeState();
     timerBloc().watchAdState();
-    bloc.readTotalTimeSubject.next(baseInfo().readTime);
+    const readTime = baseInfo().readTime;
+    afterTakeover(() => bloc.readTotalTimeSubject.next(readTime));
     this.fetching(answers);
   }
 
@@ -247,6 +252,9 @@ export function startTaskCenter(brightness: FBLTheme['brightness']): FBLTaskCent
   state.initState();
   return state;
 }
+
+export { holdUntilTakenOver } from './services/takeover';
+export { startUseCoinsPanel } from './cards/FBLTaskUseCoinsWidget';
 
 /**
  * The task center: balance, ways to spend and to earn Fcoins, and the rules. Given no `state`,

@@ -102,13 +102,26 @@ export class FBLTaskUseCoinsState {
   }
 }
 
+/** A panel started ahead of its first build, which takes it over. */
+let started: FBLTaskUseCoinsState | null = null;
+
+/**
+ * Starts the panel before it is built, for a page whose build comes after the page's own start-up
+ * has begun: its host call then keeps its place right after the page's.
+ */
+export function startUseCoinsPanel(): void {
+  started = new FBLTaskUseCoinsState();
+  started.initState();
+}
+
 /** Where Fcoins are spent: an ad-free period, and the jump to unlocking stories. */
 export function FBLTaskUseCoinsWidget() {
   const displayWidth = useDisplayWidth();
   const info = useBaseInfo(sameLayout);
   const [state] = useState(() => {
-    const created = new FBLTaskUseCoinsState();
-    created.initState();
+    const created = started ?? new FBLTaskUseCoinsState();
+    if (started === null) created.initState();
+    started = null;
     return created;
   });
   return state.build(displayWidth, info);

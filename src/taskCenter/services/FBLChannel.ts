@@ -6,8 +6,12 @@ import { runSoon } from '../../platform/timers';
 import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
 import { FBLBaseInfoModel, baseInfo, replaceBaseInfo } from '../models/FBLBaseInfoModel';
-import { FBLConfigModel, replaceConfigModel } from '../models/FBLConfigModel';
-import { FBLRookieTaskInfoModel, replaceRookieInfo } from '../models/FBLRookieTaskInfoModel';
+import { FBLConfigModel, configModel, replaceConfigModel } from '../models/FBLConfigModel';
+import {
+  FBLRookieTaskInfoModel,
+  replaceRookieInfo,
+  rookieInfo,
+} from '../models/FBLRookieTaskInfoModel';
 import { decodeJsonObjectText, optInt } from '../../shared/json';
 import { AnswerKindError, PlatformError } from '../../bridge/BridgeErrors';
 import { HostChannel, withoutToken } from '../../bridge/HostChannel';
@@ -67,6 +71,20 @@ export class FBLChannel extends HostChannel {
   private publishBaseInfo(next: FBLBaseInfoModel): void {
     replaceBaseInfo(next);
     this.#baseInfoSubject.next(next);
+  }
+
+  /**
+   * Publishes each session record that has been replaced since `start`: for readers that began
+   * from those records while the host's answers were already coming in.
+   */
+  publishRecordsSince(start: {
+    baseInfo: FBLBaseInfoModel;
+    config: FBLConfigModel;
+    rookieInfo: FBLRookieTaskInfoModel;
+  }): void {
+    if (baseInfo() !== start.baseInfo) this.#baseInfoSubject.next(baseInfo());
+    if (configModel() !== start.config) this.#configSubject.next(configModel());
+    if (rookieInfo() !== start.rookieInfo) this.#rookieInfoSubject.next(rookieInfo());
   }
 
   private publishConfig(width: number, height: number): void {
