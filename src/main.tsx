@@ -14,6 +14,7 @@ import './taskCenter/firstScreenStyles';
 import type * as TaskCenterModule from './taskCenter/FBLTaskCenterPage';
 import { ScreenStack } from './shared/ui/ScreenStack';
 import { lazyComponent, withPlaceholders } from './shared/ui/lazyComponent';
+import { drawStreamsOncePerFrame } from './shared/ui/useStream';
 import { applyThemeVariables } from './shared/ui/themeVariables';
 import { withDisplayUnknown } from './shared/ui/useDisplaySize';
 
@@ -143,6 +144,7 @@ export function main(root: Element | null = document.getElementById('app')): voi
           const held = code.holdUntilTakenOver();
           const home = widgetForRouter(route);
           code.startUseCoinsPanel();
+          drawStreamsOncePerFrame();
           takeOver(() =>
             held(() =>
               withPlaceholders(() =>
