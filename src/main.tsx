@@ -130,36 +130,31 @@ export function main(root: Element | null = document.getElementById('app')): voi
     // The page drawn from index.html is taken over as it stands, its nodes kept, by the same
     // default build once the page has been painted; the start-up chain does not wait for that
     // build but begins as soon as the code is in.
-    const painted = new Promise<void>((done) => afterNextPaint(done));
-    // In the page's first idle moment: the host's answers already due, and the server requests
-    // they lead to, go first instead of waiting behind the build.
-    const takeOver = (build: () => void) =>
-      void painted
-        .then(() => new Promise<void>((done) => whenIdle(TAKEOVER_WAIT_MS, done)))
-        .then(() => withDisplayUnknown(build))
-        .catch((error: unknown) => print(errorText(error)));
+    const report = (error: unknown) => print(errorText(error));
+    // In the page's first idle moment after its paint: the host's answers already due, and the
+    // server requests they lead to, go first instead of waiting behind the build.
+    const idle = new Promise<void>((done) =>
+      afterNextPaint(() => whenIdle(TAKEOVER_WAIT_MS, () => done())),
+    );
+    // Without its code the written page stays as it is: a build would only replace it with
+    // nothing while the route waited for that same code.
     void loadTaskCenter()
-      .then(
-        (code) => {
-          const held = code.holdUntilTakenOver();
-          const home = widgetForRouter(route);
-          code.startUseCoinsPanel();
-          drawStreamsOncePerFrame();
-          takeOver(() =>
+      .then((code) => {
+        const held = code.holdUntilTakenOver();
+        const home = widgetForRouter(route);
+        code.startUseCoinsPanel();
+        drawStreamsOncePerFrame();
+        return idle.then(() =>
+          withDisplayUnknown(() =>
             held(() =>
               withPlaceholders(() =>
                 hydrate(<MyApp initialRoute={route} home={home} themeInSheet />, root),
               ),
             ),
-          );
-        },
-        (error: unknown) => {
-          print(errorText(error));
-          // The route then asks for its code again as it is built.
-          takeOver(() => hydrate(<MyApp initialRoute={route} themeInSheet />, root));
-        },
-      )
-      .catch((error: unknown) => print(errorText(error)));
+          ),
+        );
+      })
+      .catch(report);
     return;
   }
   root.replaceChildren();

@@ -146,8 +146,7 @@ export class FBLTaskCenterState {
     const answers = Promise.allSettled([taskList, bloc.fetchBalance(), bloc.fetchCheckinInfo()]);
     timerBloc().adFreeState();
     timerBloc().watchAdState();
-    const readTime = baseInfo().readTime;
-    afterTakeover(() => bloc.readTotalTimeSubject.next(readTime));
+    bloc.readTotalTimeSubject.next(baseInfo().readTime);
     this.fetching(answers);
   }
 

@@ -53,8 +53,7 @@ export function lazyComponent<P extends object>(
     useLayoutEffect(() => {
       if (component !== null) return undefined;
       if (loaded !== null) {
-        const ready = loaded;
-        setComponent(() => ready);
+        setComponent(() => loaded);
         return undefined;
       }
       let live = true;

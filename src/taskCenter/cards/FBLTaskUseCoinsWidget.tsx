@@ -41,7 +41,10 @@ function twoCards(first: ComponentChildren) {
 /** The area below the title: the only part that follows the ad-free stream. */
 function UseCoinsModule(props: { state: FBLTaskUseCoinsState; info: FBLBaseInfoModel }) {
   const bloc = timerBloc();
-  const model = useStream(bloc.adFreeStream, bloc.adFreeBLModel);
+  // Each state as it comes: a running period is drawn as its countdown from the host's answer on.
+  const model = useStream(bloc.adFreeStream, bloc.adFreeBLModel, {
+    oncePerFrame: false,
+  });
   return <div data-testid="use-coins-area">{props.state.contentFor(model, props.info)}</div>;
 }
 

@@ -7,11 +7,7 @@ import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
 import { FBLBaseInfoModel, baseInfo, replaceBaseInfo } from '../models/FBLBaseInfoModel';
 import { FBLConfigModel, configModel, replaceConfigModel } from '../models/FBLConfigModel';
-import {
-  FBLRookieTaskInfoModel,
-  replaceRookieInfo,
-  rookieInfo,
-} from '../models/FBLRookieTaskInfoModel';
+import { FBLRookieTaskInfoModel, replaceRookieInfo } from '../models/FBLRookieTaskInfoModel';
 import { decodeJsonObjectText, optInt } from '../../shared/json';
 import { AnswerKindError, PlatformError } from '../../bridge/BridgeErrors';
 import { HostChannel, withoutToken } from '../../bridge/HostChannel';
@@ -74,17 +70,12 @@ export class FBLChannel extends HostChannel {
   }
 
   /**
-   * Publishes each session record that has been replaced since `start`: for readers that began
+   * Publishes the session and the metrics where replaced since `start`: for readers that began
    * from those records while the host's answers were already coming in.
    */
-  publishRecordsSince(start: {
-    baseInfo: FBLBaseInfoModel;
-    config: FBLConfigModel;
-    rookieInfo: FBLRookieTaskInfoModel;
-  }): void {
-    if (baseInfo() !== start.baseInfo) this.#baseInfoSubject.next(baseInfo());
-    if (configModel() !== start.config) this.#configSubject.next(configModel());
-    if (rookieInfo() !== start.rookieInfo) this.#rookieInfoSubject.next(rookieInfo());
+  publishSince([info, config]: readonly [FBLBaseInfoModel, FBLConfigModel]): void {
+    if (baseInfo() !== info) this.#baseInfoSubject.next(baseInfo());
+    if (configModel() !== config) this.#configSubject.next(configModel());
   }
 
   private publishConfig(width: number, height: number): void {

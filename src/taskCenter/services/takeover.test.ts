@@ -7,7 +7,7 @@ import { FakeHost, flush } from '../../test/fakeHost';
 import { ok, HttpFake } from '../../test/httpFake';
 import { channel } from './FBLChannel';
 import { taskBloc } from './instances';
-import { afterTakeover, holdUntilTakenOver, takeoverPending } from './takeover';
+import { afterTakeover, holdUntilTakenOver, untilTakenOver } from './takeover';
 
 let server: HttpFake;
 let host: FakeHost;
@@ -23,10 +23,11 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Waits (real time) until `condition` holds. */
+/** Waits (real time, a generous limit for a busy machine) until `condition` holds. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i += 1) {
-    await new Promise((resolve) => setImmediate(resolve));
+  const end = Date.now() + 10_000;
+  while (!condition() && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
   expect(condition()).toBe(true);
 }
@@ -50,17 +51,19 @@ describe('a take-over of the written page', () => {
     expect(seen.width).not.toBe(390);
     expect(published).toEqual(['build', 'session push', 'width 390']);
     expect(baseInfo().sourceFrom).toBe('push');
-    expect(takeoverPending()).toBe(false);
+    expect(untilTakenOver()).toBeNull();
   });
 
-  it('holds what waits for it until the build has run, in order, and runs it at once without one', () => {
+  it('holds what waits for it until the build has run, in order, and runs it at once without one', async () => {
     const order: string[] = [];
     afterTakeover(() => order.push('no take-over'));
     const takeOver = holdUntilTakenOver();
     afterTakeover(() => order.push('first'));
     afterTakeover(() => order.push('second'));
+    await flush();
     expect(order).toEqual(['no take-over']);
     takeOver(() => order.push('build'));
+    await flush();
     expect(order).toEqual(['no take-over', 'build', 'first', 'second']);
   });
 

@@ -1,79 +1,55 @@
-// The page written into index.html is taken over by a build of the default state, after the
-// first paint; the start-up chain runs from the moment the code is in, before that build. Host
-// answers are handled as they come; what they change in the session records is hidden from the
-// taking-over build and published again after it, and what would be drawn from the server's
-// answers, or from the chain's end, waits for that build, so that nothing is published to cards
-// that have not subscribed yet. Side by side (bench, CPU /4, medians of 8): the first API request
-// leaves 367 -> 280 ms and 536 -> 442 ms after navigation in two runs on a busy machine.
+// The page written into index.html is taken over by a build of the default state, in the first
+// idle moment after its paint; the start-up chain runs from the moment the code is in, before that
+// build. Host answers are handled as they come; the session records they replace are put back for
+// the taking-over build and published after it, and what would be drawn from the server's answers,
+// or from the chain's end, waits for that build, so that nothing is published to cards that have
+// not subscribed yet. Side by side (bench, CPU /4, medians of 8): the first API request leaves
+// 367 -> 280 ms and 536 -> 442 ms after navigation in two runs on a busy machine.
 import { channel } from './FBLChannel';
 import { baseInfo, replaceBaseInfo } from '../models/FBLBaseInfoModel';
 import { configModel, replaceConfigModel } from '../models/FBLConfigModel';
-import { replaceRookieInfo, rookieInfo } from '../models/FBLRookieTaskInfoModel';
 
-export interface SessionRecords {
-  baseInfo: ReturnType<typeof baseInfo>;
-  config: ReturnType<typeof configModel>;
-  rookieInfo: ReturnType<typeof rookieInfo>;
+// The records a build draws from (no card draws the rookie progress).
+const records = () => [baseInfo(), configModel()] as const;
+export type SessionRecords = ReturnType<typeof records>;
+
+function putRecords([info, config]: SessionRecords): void {
+  replaceBaseInfo(info);
+  replaceConfigModel(config);
 }
 
-function currentRecords(): SessionRecords {
-  return { baseInfo: baseInfo(), config: configModel(), rookieInfo: rookieInfo() };
+let held: Promise<void> | null = null;
+
+/** While a take-over is pending, what settles once its build has run; otherwise null. */
+export function untilTakenOver(): Promise<void> | null {
+  return held;
 }
 
-function putRecords(records: SessionRecords): void {
-  replaceBaseInfo(records.baseInfo);
-  replaceConfigModel(records.config);
-  replaceRookieInfo(records.rookieInfo);
-}
-
-interface Hold {
-  start: SessionRecords;
-  tasks: (() => void)[];
-  released: Promise<void>;
-  release: () => void;
-}
-
-let hold: Hold | null = null;
-
-/** True from `holdUntilTakenOver` until the taking-over build has run. */
-export function takeoverPending(): boolean {
-  return hold !== null;
-}
-
-/** Settles once the taking-over build has run (at once when none is pending). */
-export function untilTakenOver(): Promise<void> {
-  return hold?.released ?? Promise.resolve();
-}
-
-/** Runs `task` now, or, while a take-over is pending, right after its build, in order. */
+/** Runs `task` now, or, while a take-over is pending, right after its build. */
 export function afterTakeover(task: () => void): void {
-  if (hold === null) task();
-  else hold.tasks.push(task);
+  if (held) void held.then(task);
+  else task();
 }
 
 /**
  * Begins a take-over, before the start-up chain: the session records as they are now are those
  * the written page was built with. Returns the build's runner: `build` runs with those records,
- * then the records the host has sent since are published, and what waited is let go.
+ * then the records the host has sent since are published, and what waited is let go, in order.
  */
 export function holdUntilTakenOver(): <T>(build: () => T) => T {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((done) => (release = done));
-  const own: Hold = { start: currentRecords(), tasks: [], released, release };
-  hold = own;
+  let release = (): void => undefined;
+  held = new Promise<void>((done) => (release = done));
+  const start = records();
   return (build) => {
-    const live = currentRecords();
-    putRecords(own.start);
-    let built;
+    const live = records();
+    putRecords(start);
     try {
-      built = build();
+      return build();
     } finally {
       putRecords(live);
-      if (hold === own) hold = null;
-      channel().publishRecordsSince(own.start);
-      for (const task of own.tasks) task();
-      own.release();
+      held = null;
+      channel().publishSince(start);
+      release();
     }
-    return built;
   };
 }
