@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import './shared/styles.css';
 import { bridgeHub } from './bridge/BridgeHub';
 import { errorText, print } from './platform/log';
-import { afterNextPaint, whenIdle } from './platform/timers';
+import { afterNextPaint, delay, whenIdle } from './platform/timers';
 import { queryParameter } from './platform/location';
 import { isIOS } from './platform/platformName';
 import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
@@ -116,7 +116,7 @@ export const PRERENDERED_ROUTE: RouteName = 'taskCenter';
 /** Set on the document, before anything is drawn, when the written first build is not this route's. */
 export const NOT_PRERENDERED = 'data-not-prerendered';
 
-/** The longest the written page waits after its first paint for an idle moment to be taken over. */
+/** The longest the take-over waits for the start-up chain, and then for an idle moment. */
 const TAKEOVER_WAIT_MS = 100;
 
 export function main(root: Element | null = document.getElementById('app')): void {
@@ -130,31 +130,33 @@ export function main(root: Element | null = document.getElementById('app')): voi
     // The page drawn from index.html is taken over as it stands, its nodes kept, by the same
     // default build once the page has been painted; the start-up chain does not wait for that
     // build but begins as soon as the code is in.
-    const report = (error: unknown) => print(errorText(error));
-    // In the page's first idle moment after its paint: the host's answers already due, and the
-    // server requests they lead to, go first instead of waiting behind the build.
-    const idle = new Promise<void>((done) =>
-      afterNextPaint(() => whenIdle(TAKEOVER_WAIT_MS, () => done())),
-    );
+    const painted = new Promise<void>((done) => afterNextPaint(done));
     // Without its code the written page stays as it is: a build would only replace it with
     // nothing while the route waited for that same code.
     void loadTaskCenter()
       .then((code) => {
-        const held = code.holdUntilTakenOver();
+        const [held, waiting] = code.holdUntilTakenOver();
         const home = widgetForRouter(route);
         code.startUseCoinsPanel();
         drawStreamsOncePerFrame();
-        return idle.then(() =>
-          withDisplayUnknown(() =>
-            held(() =>
-              withPlaceholders(() =>
-                hydrate(<MyApp initialRoute={route} home={home} themeInSheet />, root),
+        // Once painted, and once the chain waits on the server: then in the first idle moment,
+        // so that the host's answers already due go first instead of waiting behind the build.
+        return painted
+          .then(() =>
+            Promise.race([waiting, new Promise<void>((done) => delay(TAKEOVER_WAIT_MS, done))]),
+          )
+          .then(() => new Promise<void>((done) => whenIdle(TAKEOVER_WAIT_MS, done)))
+          .then(() =>
+            withDisplayUnknown(() =>
+              held(() =>
+                withPlaceholders(() =>
+                  hydrate(<MyApp initialRoute={route} home={home} themeInSheet />, root),
+                ),
               ),
             ),
-          ),
-        );
+          );
       })
-      .catch(report);
+      .catch((error: unknown) => print(errorText(error)));
     return;
   }
   root.replaceChildren();

@@ -16,7 +16,7 @@ import type { Navigator } from '../shared/ui/Navigator';
 import { useNavigator } from '../shared/ui/ScreenStack';
 import { lazyComponent } from '../shared/ui/lazyComponent';
 import { useStream } from '../shared/ui/useStream';
-import { afterTakeover } from './services/takeover';
+import { chainWaiting } from './services/takeover';
 import { FBLTaskCenterCoinsWidget } from './cards/FBLTaskCenterCoinsWidget';
 import { FBLTaskCheckInWidget } from './cards/FBLTaskCheckInWidget';
 import { FBLTaskRookieWidget } from './cards/FBLTaskRookieWidget';
@@ -132,10 +132,8 @@ export class FBLTaskCenterState {
   }
 
   private settleRookie(): void {
-    // The build that takes the written page over draws it unsettled, as it was written.
-    afterTakeover(() => {
-      if (!this.rookieSettled.value) this.rookieSettled.next(true);
-    });
+    chainWaiting();
+    if (!this.rookieSettled.value) this.rookieSettled.next(true);
   }
 
   private rookieInfoArrived(): void {
@@ -148,6 +146,7 @@ export class FBLTaskCenterState {
     timerBloc().watchAdState();
     bloc.readTotalTimeSubject.next(baseInfo().readTime);
     this.fetching(answers);
+    chainWaiting();
   }
 
   /** The host has shown a rewarded ad: credit it, then the dialog, the balance and the cool-down. */
@@ -220,7 +219,8 @@ function BelowRookie({
   settled: BehaviorSubject<boolean>;
   children: ComponentChildren;
 }) {
-  const shown = useStream(settled, settled.value);
+  // First unsettled, as the page written at build time has it; the subject then gives its value.
+  const shown = useStream(settled, false);
   return <div class={cx(styles.belowRookie, !shown && styles.held)}>{children}</div>;
 }
 

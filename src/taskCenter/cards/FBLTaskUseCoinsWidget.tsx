@@ -112,9 +112,10 @@ let started: FBLTaskUseCoinsState | null = null;
  * Starts the panel before it is built, for a page whose build comes after the page's own start-up
  * has begun: its host call then keeps its place right after the page's.
  */
-export function startUseCoinsPanel(): void {
-  started = new FBLTaskUseCoinsState();
-  started.initState();
+export function startUseCoinsPanel(): FBLTaskUseCoinsState {
+  const created = (started = new FBLTaskUseCoinsState());
+  created.initState();
+  return created;
 }
 
 /** Where Fcoins are spent: an ad-free period, and the jump to unlocking stories. */
@@ -122,8 +123,7 @@ export function FBLTaskUseCoinsWidget() {
   const displayWidth = useDisplayWidth();
   const info = useBaseInfo(sameLayout);
   const [state] = useState(() => {
-    const created = started ?? new FBLTaskUseCoinsState();
-    if (started === null) created.initState();
+    const created = started ?? startUseCoinsPanel();
     started = null;
     return created;
   });

@@ -73,7 +73,7 @@ export class FBLChannel extends HostChannel {
    * Publishes the session and the metrics where replaced since `start`: for readers that began
    * from those records while the host's answers were already coming in.
    */
-  publishSince([info, config]: readonly [FBLBaseInfoModel, FBLConfigModel]): void {
+  republish([info, config]: readonly [FBLBaseInfoModel, FBLConfigModel]): void {
     if (baseInfo() !== info) this.#baseInfoSubject.next(baseInfo());
     if (configModel() !== config) this.#configSubject.next(configModel());
   }

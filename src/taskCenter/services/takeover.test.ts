@@ -7,7 +7,8 @@ import { FakeHost, flush } from '../../test/fakeHost';
 import { ok, HttpFake } from '../../test/httpFake';
 import { channel } from './FBLChannel';
 import { taskBloc } from './instances';
-import { afterTakeover, holdUntilTakenOver, untilTakenOver } from './takeover';
+import * as takeover from './takeover';
+import { chainWaiting, holdUntilTakenOver } from './takeover';
 
 let server: HttpFake;
 let host: FakeHost;
@@ -35,7 +36,7 @@ async function until(condition: () => boolean): Promise<void> {
 describe('a take-over of the written page', () => {
   it('builds with the records of its start, then publishes those the host replaced meanwhile', async () => {
     const start = baseInfo();
-    const takeOver = holdUntilTakenOver();
+    const [takeOver] = holdUntilTakenOver();
     host.result('getBaseInfo', JSON.stringify({ token: 't2', sourceFrom: 'push' }));
     host.result('getScreenWidth', JSON.stringify({ screenWidth: 390, screenHeight: 844 }));
     await channel().getBaseInfo(() => undefined);
@@ -51,27 +52,30 @@ describe('a take-over of the written page', () => {
     expect(seen.width).not.toBe(390);
     expect(published).toEqual(['build', 'session push', 'width 390']);
     expect(baseInfo().sourceFrom).toBe('push');
-    expect(untilTakenOver()).toBeNull();
+    expect(takeover.held).toBeNull();
   });
 
-  it('holds what waits for it until the build has run, in order, and runs it at once without one', async () => {
-    const order: string[] = [];
-    afterTakeover(() => order.push('no take-over'));
-    const takeOver = holdUntilTakenOver();
-    afterTakeover(() => order.push('first'));
-    afterTakeover(() => order.push('second'));
+  it('learns when the chain waits on the server, and is pending until its build has run', async () => {
+    const [takeOver, waiting] = holdUntilTakenOver();
+    let chainWaits = false;
+    void waiting.then(() => (chainWaits = true));
     await flush();
-    expect(order).toEqual(['no take-over']);
-    takeOver(() => order.push('build'));
+    expect(chainWaits).toBe(false);
+    chainWaiting();
     await flush();
-    expect(order).toEqual(['no take-over', 'build', 'first', 'second']);
+    expect(chainWaits).toBe(true);
+    const pending = takeover.held;
+    expect(pending).not.toBeNull();
+    takeOver(() => undefined);
+    expect(takeover.held).toBeNull();
+    await pending;
   });
 
   it('lets a server answer that came before the build publish only after it, and a failing build still lets go', async () => {
     server.answer('/a/s/motivation/balance', ok({ balance: 1250 }));
     const order: string[] = [];
     taskBloc().balanceStream.subscribe((balance) => order.push(`balance ${balance}`));
-    const takeOver = holdUntilTakenOver();
+    const [takeOver] = holdUntilTakenOver();
     const fetched = taskBloc().fetchBalance();
     await until(() => server.requests.length === 1);
     // However long the answer has been in, it stays unpublished.
