@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import './shared/styles.css';
 import { bridgeHub } from './bridge/BridgeHub';
 import { errorText, print } from './platform/log';
-import { afterNextPaint, delay, whenIdle } from './platform/timers';
+import { afterNextPaint, delay } from './platform/timers';
 import { queryParameter } from './platform/location';
 import { isIOS } from './platform/platformName';
 import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
@@ -116,7 +116,7 @@ export const PRERENDERED_ROUTE: RouteName = 'taskCenter';
 /** Set on the document, before anything is drawn, when the written first build is not this route's. */
 export const NOT_PRERENDERED = 'data-not-prerendered';
 
-/** The longest the take-over waits for the start-up chain, and then for an idle moment. */
+/** The longest the take-over waits, after the paint, for the start-up chain. */
 const TAKEOVER_WAIT_MS = 100;
 
 export function main(root: Element | null = document.getElementById('app')): void {
@@ -139,13 +139,13 @@ export function main(root: Element | null = document.getElementById('app')): voi
         const home = widgetForRouter(route);
         code.startUseCoinsPanel();
         drawStreamsOncePerFrame();
-        // Once painted, and once the chain waits on the server: then in the first idle moment,
-        // so that the host's answers already due go first instead of waiting behind the build.
+        // Once painted, and once the chain waits on the server: then a task later, so that the
+        // host's answers already due go first instead of waiting behind the build.
         return painted
           .then(() =>
             Promise.race([waiting, new Promise<void>((done) => delay(TAKEOVER_WAIT_MS, done))]),
           )
-          .then(() => new Promise<void>((done) => whenIdle(TAKEOVER_WAIT_MS, done)))
+          .then(() => new Promise<void>((done) => delay(0, done)))
           .then(() =>
             withDisplayUnknown(() =>
               held(() =>
