@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import './shared/styles.css';
 import { bridgeHub } from './bridge/BridgeHub';
 import { errorText, print } from './platform/log';
-import { afterNextPaint } from './platform/timers';
+import { afterNextPaint, delay } from './platform/timers';
 import { queryParameter } from './platform/location';
 import { isIOS } from './platform/platformName';
 import { onSystemThemeChange, systemPrefersDark } from './platform/systemTheme';
@@ -13,7 +13,8 @@ import { ThemeContext, themeFor } from './shared/theme';
 import './taskCenter/firstScreenStyles';
 import type * as TaskCenterModule from './taskCenter/FBLTaskCenterPage';
 import { ScreenStack } from './shared/ui/ScreenStack';
-import { lazyComponent } from './shared/ui/lazyComponent';
+import { lazyComponent, withPlaceholders } from './shared/ui/lazyComponent';
+import { drawStreamsOncePerFrame } from './shared/ui/useStream';
 import { applyThemeVariables } from './shared/ui/themeVariables';
 import { withDisplayUnknown } from './shared/ui/useDisplaySize';
 
@@ -92,8 +93,8 @@ function followTheme(theme: FBLTheme, inSheet: boolean): void {
   }
 }
 
-export function MyApp(props: { initialRoute: string; themeInSheet?: boolean }) {
-  const [home] = useState(() => widgetForRouter(props.initialRoute));
+export function MyApp(props: { initialRoute: string; themeInSheet?: boolean; home?: VNode }) {
+  const [home] = useState(() => props.home ?? widgetForRouter(props.initialRoute));
   const theme = themeFor(useSystemDark(), isIOS());
   useEffect(() => {
     document.title = APP_TITLE;
@@ -119,6 +120,9 @@ export const PRERENDERED_ROUTE: RouteName = 'taskCenter';
 /** Set on the document, before anything is drawn, when the written first build is not this route's. */
 export const NOT_PRERENDERED = 'data-not-prerendered';
 
+/** The longest the take-over waits, after the paint, for the start-up chain. */
+const TAKEOVER_WAIT_MS = 100;
+
 export function main(root: Element | null = document.getElementById('app')): void {
   if (root === null) return;
   // The bridge's transport is chosen at start, so that the host's calls are heard from the first
@@ -127,13 +131,36 @@ export function main(root: Element | null = document.getElementById('app')): voi
   const route = initialRouteName();
   const opened = isRouteName(route) ? route : 'taskCenter';
   if (opened === PRERENDERED_ROUTE && root.firstElementChild !== null) {
-    // The page drawn from index.html is taken over as it stands, its nodes kept: the first
-    // build here is the same default build, once its code is in and the page has been painted.
-    const code = loadTaskCenter().catch((error: unknown) => print(errorText(error)));
+    // The page drawn from index.html is taken over as it stands, its nodes kept, by the same
+    // default build once the page has been painted; the start-up chain does not wait for that
+    // build but begins as soon as the code is in.
     const painted = new Promise<void>((done) => afterNextPaint(done));
-    void Promise.all([code, painted]).then(() =>
-      withDisplayUnknown(() => hydrate(<MyApp initialRoute={route} themeInSheet />, root)),
-    );
+    // Without its code the written page stays as it is: a build would only replace it with
+    // nothing while the route waited for that same code.
+    void loadTaskCenter()
+      .then((code) => {
+        const [held, waiting] = code.holdUntilTakenOver();
+        const home = widgetForRouter(route);
+        code.startUseCoinsPanel();
+        drawStreamsOncePerFrame();
+        // Once painted, and once the chain waits on the server: then a task later, so that the
+        // host's answers already due go first instead of waiting behind the build.
+        return painted
+          .then(() =>
+            Promise.race([waiting, new Promise<void>((done) => delay(TAKEOVER_WAIT_MS, done))]),
+          )
+          .then(() => new Promise<void>((done) => delay(0, done)))
+          .then(() =>
+            withDisplayUnknown(() =>
+              held(() =>
+                withPlaceholders(() =>
+                  hydrate(<MyApp initialRoute={route} home={home} themeInSheet />, root),
+                ),
+              ),
+            ),
+          );
+      })
+      .catch((error: unknown) => print(errorText(error)));
     return;
   }
   root.replaceChildren();

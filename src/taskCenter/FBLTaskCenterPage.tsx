@@ -16,6 +16,7 @@ import type { Navigator } from '../shared/ui/Navigator';
 import { useNavigator } from '../shared/ui/ScreenStack';
 import { lazyComponent } from '../shared/ui/lazyComponent';
 import { useStream } from '../shared/ui/useStream';
+import { chainWaiting } from './services/takeover';
 import { FBLTaskCenterCoinsWidget } from './cards/FBLTaskCenterCoinsWidget';
 import { FBLTaskCheckInWidget } from './cards/FBLTaskCheckInWidget';
 import { FBLTaskRookieWidget } from './cards/FBLTaskRookieWidget';
@@ -129,6 +130,7 @@ export class FBLTaskCenterState {
   }
 
   private settleRookie(): void {
+    chainWaiting();
     if (!this.rookieSettled.value) this.rookieSettled.next(true);
   }
 
@@ -142,6 +144,7 @@ export class FBLTaskCenterState {
     timerBloc().watchAdState();
     bloc.readTotalTimeSubject.next(baseInfo().readTime);
     this.fetching(answers);
+    chainWaiting();
   }
 
   /** The host has shown a rewarded ad: credit it, then the dialog, the balance and the cool-down. */
@@ -214,7 +217,8 @@ function BelowRookie({
   settled: BehaviorSubject<boolean>;
   children: ComponentChildren;
 }) {
-  const shown = useStream(settled, settled.value);
+  // First unsettled, as the page written at build time has it; the subject then gives its value.
+  const shown = useStream(settled, false);
   return <div class={cx(styles.belowRookie, !shown && styles.held)}>{children}</div>;
 }
 
@@ -245,6 +249,9 @@ export function startTaskCenter(brightness: FBLTheme['brightness']): FBLTaskCent
   state.initState();
   return state;
 }
+
+export { holdUntilTakenOver } from './services/takeover';
+export { startUseCoinsPanel } from './cards/FBLTaskUseCoinsWidget';
 
 /**
  * The task center: balance, ways to spend and to earn Fcoins, and the rules. Given no `state`,

@@ -1,5 +1,5 @@
 import type { ComponentChildren, ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { errorText, print } from '../../platform/log';
 
 export interface LazyComponent<P> {
@@ -7,6 +7,20 @@ export interface LazyComponent<P> {
   readonly Component: ComponentType<P>;
   /** Starts loading the code (once). */
   preload(): void;
+}
+
+// Set while a build runs that takes over markup written before any code had arrived: lazy
+// components draw their placeholders in it, as the markup has them, and their code right after.
+let placeholdersFirst = false;
+
+/** Runs `build` with every lazy component drawn as its placeholder first, loaded or not. */
+export function withPlaceholders<T>(build: () => T): T {
+  placeholdersFirst = true;
+  try {
+    return build();
+  } finally {
+    placeholdersFirst = false;
+  }
 }
 
 /**
@@ -32,9 +46,16 @@ export function lazyComponent<P extends object>(
     return pending;
   };
   function Lazy(props: P) {
-    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
-    useEffect(() => {
+    const [component, setComponent] = useState<ComponentType<P> | null>(() =>
+      placeholdersFirst ? null : loaded,
+    );
+    // Before the frame: code already in is drawn in the same frame as the placeholder's build.
+    useLayoutEffect(() => {
       if (component !== null) return undefined;
+      if (loaded !== null) {
+        setComponent(() => loaded);
+        return undefined;
+      }
       let live = true;
       void start().then((next) => {
         if (live && next !== null) setComponent(() => next);

@@ -131,3 +131,39 @@ describe('drawing the values', () => {
     expect(draws).toEqual(['a=0', 'a=3', 'a=4']);
   });
 });
+
+describe('once the page has asked every stream to draw once per frame', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.resetModules();
+  });
+
+  it('a follower that says nothing draws once per frame, and one that asks for each value still has each', async () => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    });
+    vi.resetModules();
+    const fresh = await import('./useStream');
+    fresh.drawStreamsOncePerFrame();
+    const draws: string[] = [];
+    const stream = new Subject<number>();
+    function Follower(props: { name: string; options?: StreamOptions<number> }) {
+      draws.push(`${props.name}=${fresh.useStream(stream, 0, props.options)}`);
+      return null;
+    }
+    render(
+      <>
+        <Follower name="framed" />
+        <Follower name="each" options={{ oncePerFrame: false }} />
+      </>,
+    );
+    stream.next(1);
+    stream.next(2);
+    await flushAct(async () => undefined);
+    expect(draws).toEqual(['framed=0', 'each=0', 'each=2']);
+    await flushAct(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    expect(draws).toEqual(['framed=0', 'each=0', 'each=2', 'framed=2']);
+  });
+});

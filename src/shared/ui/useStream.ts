@@ -11,7 +11,8 @@ export interface StreamOptions<T = unknown> {
   /**
    * Values published before the same frame make one draw, with the last of them, for all the
    * components that ask so together: for records that arrive in bursts (the host's start-up
-   * answers), where the chain behind them should not wait for a build in between.
+   * answers), where the chain behind them should not wait for a build in between. Unset, as
+   * `drawStreamsOncePerFrame` has set it for all (at first, false).
    */
   oncePerFrame?: boolean;
   /**
@@ -19,6 +20,17 @@ export interface StreamOptions<T = unknown> {
    * For a record of which the component reads only some fields; the same function on every build.
    */
   sameDraw?: (drawn: T, next: T) => boolean;
+}
+
+// Once set (by a page whose start-up answers come in bursts), every stream draws once per frame
+// unless told otherwise: the answers, the host's records and the lazy cards' first values then
+// make one build and one layout. Side by side (bench, CPU /4, medians of 8, busy machine): drawn
+// 901 -> 751 ms, main-thread CPU to drawn 869 -> 722 ms.
+let perFrameByDefault = false;
+
+/** From now on, values published before the same frame make one draw, unless a caller says not. */
+export function drawStreamsOncePerFrame(): void {
+  perFrameByDefault = true;
 }
 
 const frameDraws = new Set<() => void>();
@@ -40,7 +52,7 @@ function drawBeforeNextFrame(draw: () => void): void {
  */
 export function useStream<T>(stream: Observable<T>, initial: T, options: StreamOptions<T> = {}): T {
   const [box, setBox] = useState<{ value: T }>(() => ({ value: initial }));
-  const oncePerFrame = options.oncePerFrame === true;
+  const oncePerFrame = options.oncePerFrame ?? perFrameByDefault;
   const { sameDraw } = options;
   useLayoutEffect(() => {
     let latest: { value: T } | null = null;

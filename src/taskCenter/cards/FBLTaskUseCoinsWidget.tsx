@@ -41,7 +41,10 @@ function twoCards(first: ComponentChildren) {
 /** The area below the title: the only part that follows the ad-free stream. */
 function UseCoinsModule(props: { state: FBLTaskUseCoinsState; info: FBLBaseInfoModel }) {
   const bloc = timerBloc();
-  const model = useStream(bloc.adFreeStream, bloc.adFreeBLModel);
+  // Each state as it comes: a running period is drawn as its countdown from the host's answer on.
+  const model = useStream(bloc.adFreeStream, bloc.adFreeBLModel, {
+    oncePerFrame: false,
+  });
   return <div data-testid="use-coins-area">{props.state.contentFor(model, props.info)}</div>;
 }
 
@@ -102,13 +105,26 @@ export class FBLTaskUseCoinsState {
   }
 }
 
+/** A panel started ahead of its first build, which takes it over. */
+let started: FBLTaskUseCoinsState | null = null;
+
+/**
+ * Starts the panel before it is built, for a page whose build comes after the page's own start-up
+ * has begun: its host call then keeps its place right after the page's.
+ */
+export function startUseCoinsPanel(): FBLTaskUseCoinsState {
+  const created = (started = new FBLTaskUseCoinsState());
+  created.initState();
+  return created;
+}
+
 /** Where Fcoins are spent: an ad-free period, and the jump to unlocking stories. */
 export function FBLTaskUseCoinsWidget() {
   const displayWidth = useDisplayWidth();
   const info = useBaseInfo(sameLayout);
   const [state] = useState(() => {
-    const created = new FBLTaskUseCoinsState();
-    created.initState();
+    const created = started ?? startUseCoinsPanel();
+    started = null;
     return created;
   });
   return state.build(displayWidth, info);

@@ -6,7 +6,7 @@ import { runSoon } from '../../platform/timers';
 import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
 import { FBLBaseInfoModel, baseInfo, replaceBaseInfo } from '../models/FBLBaseInfoModel';
-import { FBLConfigModel, replaceConfigModel } from '../models/FBLConfigModel';
+import { FBLConfigModel, configModel, replaceConfigModel } from '../models/FBLConfigModel';
 import { FBLRookieTaskInfoModel, replaceRookieInfo } from '../models/FBLRookieTaskInfoModel';
 import { decodeJsonObjectText, optInt } from '../../shared/json';
 import { AnswerKindError, PlatformError } from '../../bridge/BridgeErrors';
@@ -67,6 +67,15 @@ export class FBLChannel extends HostChannel {
   private publishBaseInfo(next: FBLBaseInfoModel): void {
     replaceBaseInfo(next);
     this.#baseInfoSubject.next(next);
+  }
+
+  /**
+   * Publishes the session and the metrics where replaced since `start`: for readers that began
+   * from those records while the host's answers were already coming in.
+   */
+  republish([info, config]: readonly [FBLBaseInfoModel, FBLConfigModel]): void {
+    if (baseInfo() !== info) this.#baseInfoSubject.next(baseInfo());
+    if (configModel() !== config) this.#configSubject.next(configModel());
   }
 
   private publishConfig(width: number, height: number): void {

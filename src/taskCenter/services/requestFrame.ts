@@ -5,6 +5,7 @@ import { asObject, JsonKindError } from '../../shared/json';
 import { HttpTimeoutError, postJson } from '../../platform/http';
 import { debugPrint, errorText } from '../../platform/log';
 import { requestTimeoutMs } from '../../platform/settings';
+import { held } from './takeover';
 
 /** How one server operation differs from the others in the shared request frame. */
 export interface RequestFrame {
@@ -51,6 +52,9 @@ export async function sendRequest(frame: RequestFrame): Promise<void> {
   try {
     const url = baseInfo().host + frame.path;
     const response = await postJson(url, frame.params ?? undefined, requestTimeoutMs());
+    // Drawn from after the build that takes the written page over; all that came meanwhile is
+    // then handled together, so that one build draws it.
+    if (held !== null) await held;
     // Only a 200 body is read; a 304 or 204 has none to speak of.
     const body = response.status === 200 ? decodeBody(response.text) : undefined;
     if (frame.loading === true) void host.showNetLoading(false);
