@@ -27,16 +27,24 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
   return screen.Component;
 }
 
-type TaskCenterCode = Pick<typeof TaskCenterModule, 'startTaskCenter' | 'FBLTaskCenterPage'>;
+type TaskCenterCode = Pick<
+  typeof TaskCenterModule,
+  'startTaskCenter' | 'FBLTaskCenterPage' | 'holdUntilTakenOver' | 'startUseCoinsPanel'
+>;
 
 // The task center's code is a chunk of its own, so that a campaign route does not load it; on
 // its route it is asked for as the entry runs (and index.html has it fetched beside the entry).
-// Taking only the two names it uses spares the chunk a namespace object of all its exports.
+// Taking only the names it uses spares the chunk a namespace object of all its exports.
 let taskCenterCode: TaskCenterCode | null = null;
 const loadTaskCenter = (): Promise<TaskCenterCode> =>
   import('./taskCenter/FBLTaskCenterPage').then(
-    ({ startTaskCenter, FBLTaskCenterPage }) =>
-      (taskCenterCode = { startTaskCenter, FBLTaskCenterPage }),
+    ({ startTaskCenter, FBLTaskCenterPage, holdUntilTakenOver, startUseCoinsPanel }) =>
+      (taskCenterCode = {
+        startTaskCenter,
+        FBLTaskCenterPage,
+        holdUntilTakenOver,
+        startUseCoinsPanel,
+      }),
   );
 
 /** The page with its state started: its host calls go out before anything is built. */
