@@ -1,10 +1,12 @@
 // The rules of the motivation API. Once-only rules rest on primary keys (INSERT ... ON CONFLICT
 // DO NOTHING reports a duplicate as 0 rows) and on conditional updates; the balance rests on
 // the ledger trigger and its CHECK (balance >= 0), and the ledger's unique (user_id, ref) keeps
-// any credit from being booked twice. Reads inside a transaction only choose the answer: when
-// two requests race, the database decides which one is credited. A refusal that once true
-// stays true (checked in today, a full day of ads, redeemed) is also read before the
-// transaction, so that a flood of them queues on no lock; what passes is judged inside.
+// any credit from being booked twice. A claim's row books its own ledger row (the claims
+// trigger), so that a claim and its credit are one insert and a duplicate claim books nothing.
+// Reads inside a transaction only choose the answer: when two requests race, the database
+// decides which one is credited. A refusal that once true stays true (checked in today, a full
+// day of ads, redeemed) is also read before the transaction, so that a flood of them queues on
+// no lock; what passes is judged inside.
 //
 // Where each rule lives: base (refusals, transactions, the ledger and what the database
 // enforces), tasks (task list, balance), claims, checkin, adFree (remove ads), progress
