@@ -281,9 +281,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
         return data === null ? { error_code: 2, msg: 'unknown token' } : { error_code: 0, data };
       }
       if (!op.run) throw new Error(`${op.path} has no rule`);
-      const user = await findUser(db, token);
+      const nowSec = Math.floor(now / 1000);
+      const user = await findUser(db, token, { adTask: config.watchAdTask.taskName, nowSec });
       if (user === null) return { error_code: 2, msg: 'unknown token' };
-      const caller: Caller = { userId: user.id, nowSec: Math.floor(now / 1000) };
+      const caller: Caller = { userId: user.id, nowSec, known: user.known };
       // Undated operations never read "today"; 0 marks it as absent.
       const { id, date } = user;
       const today = !zone

@@ -5,27 +5,6 @@ import { todayIn } from '../timezone';
 import { Refusal, book, transact, type Data, type DatedCaller, type Reader } from './base';
 import { readDay } from './date';
 
-// Whether the user redeemed today, and whether an ad-free time runs now, in one read; the
-// ad_free_by_end index reads only the user's periods that end later than now.
-const adFreeState = reusable((db, userId: number, day: number, nowSec: number) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .exists(
-        eb.selectFrom('ad_free').select('day').where('user_id', '=', userId).where('day', '=', day),
-      )
-      .as('redeemed'),
-    eb
-      .exists(
-        eb
-          .selectFrom('ad_free')
-          .select('day')
-          .where('user_id', '=', userId)
-          .where('started_at', '<=', nowSec)
-          .where('ends_at', '>', nowSec),
-      )
-      .as('running'),
-  ]),
-);
 const adFreeRow = reusable(
   (db, userId: number, day: number, startedAt: number, endsAt: number, cost: number) =>
     db
@@ -97,9 +76,9 @@ export async function removeAds(
   const { cost, seconds } = config.removeAds;
   const { userId, today, nowSec } = caller;
   // Redeemed today and a period running at this instant stay so: refused before the row lock.
-  const known = (await adFreeState(db.kysely, userId, today, nowSec)).rows[0];
-  if (known?.redeemed) throw redeemed();
-  if (known?.running) throw running();
+  const { known } = caller;
+  if (known.day === today && known.redeemedOnDay) throw redeemed();
+  if (known.adFreeRunning) throw running();
   return transact(db, async (trx) => {
     const inserted = await adFreeRow(trx, userId, today, nowSec, nowSec + seconds, cost);
     if (inserted.numAffectedRows === 0n) throw redeemed();

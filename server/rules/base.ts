@@ -23,11 +23,28 @@ export class Refusal extends Error {
 export type Trx = Transaction<Schema>;
 export type Data = Record<string, unknown>;
 
+/**
+ * What the user's row told, before any lock, of refusals that once true stay true. Counts are of
+ * `day`, the user's date when read; a later date has no rows yet.
+ */
+export interface Known {
+  readonly day: number | null;
+  /** Rewarded ads credited on `day`. */
+  readonly adsOnDay: number;
+  /** The day of the latest check-in. */
+  readonly latestCheckin: number | null;
+  /** An ad-free time redeemed on `day`. */
+  readonly redeemedOnDay: boolean;
+  /** An ad-free time in effect at the request's instant. */
+  readonly adFreeRunning: boolean;
+}
+
 /** What one authenticated request works with. */
 export interface Caller {
   readonly userId: number;
   /** Whole seconds since the epoch. */
   readonly nowSec: number;
+  readonly known: Known;
 }
 
 export interface DatedCaller extends Caller {

@@ -158,8 +158,8 @@ const limitReached = () => new Refusal(4, 'already done: daily ad limit reached'
 
 export async function claimWatchAd(db: Db, caller: DatedCaller, task: WatchAdTask): Promise<Data> {
   // A full day stays full: refused before the spacing update waits on the user's row lock.
-  const known = (await adCount(db.kysely, caller.userId, task.taskName, caller.today)).rows[0];
-  if (Number(known?.n ?? 0) >= task.dayLimit) throw limitReached();
+  const { known } = caller;
+  if (known.day === caller.today && known.adsOnDay >= task.dayLimit) throw limitReached();
   return transact(db, async (trx) => {
     // The spacing is the conditional update itself. It also locks the user's row on
     // PostgreSQL (SQLite's write transaction holds the whole file), so the count below sees

@@ -29,6 +29,7 @@ export {
   type Caller,
   type Data,
   type DatedCaller,
+  type Known,
   type Reader,
   type RefusalCode,
 } from './base';
