@@ -26,8 +26,7 @@ import { registerOpenApi } from './openapi';
 import {
   Motivation,
   Refusal,
-  decideDate,
-  settleDate,
+  datedBy,
   type Caller,
   type Data,
   type DatedCaller,
@@ -285,14 +284,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const user = await findUser(db, token, { adTask: config.watchAdTask.taskName, nowSec });
       if (user === null) return { error_code: 2, msg: 'unknown token' };
       const caller: Caller = { userId: user.id, nowSec, known: user.known };
-      // Undated operations never read "today"; 0 marks it as absent.
-      const { id, date } = user;
-      const today = !zone
-        ? 0
-        : op.dated === 'writes'
-          ? await settleDate(db, id, date, zone, now)
-          : decideDate(date, zone, now).day;
-      const data = await op.run({ ...caller, today }, input);
+      // A write's own transaction writes the user's date where it changes.
+      const dated = datedBy(user.date, zone, now, op.dated === 'writes');
+      const data = await op.run({ ...caller, ...dated }, input);
       if (metrics && op.booking) metrics.booked(op.booking(input, data));
       return { error_code: 0, data };
     } catch (error) {

@@ -79,7 +79,7 @@ export async function removeAds(
   const { known } = caller;
   if (known.day === today && known.redeemedOnDay) throw redeemed();
   if (known.adFreeRunning) throw running();
-  return transact(db, async (trx) => {
+  return transact(db, caller, async (trx) => {
     const inserted = await adFreeRow(trx, userId, today, nowSec, nowSec + seconds, cost);
     if (inserted.numAffectedRows === 0n) throw redeemed();
     const started = await adFreeStart(trx, userId, nowSec, nowSec + seconds);

@@ -3,6 +3,7 @@ import { transaction, type Db } from '../db';
 import { reusable } from '../reusable';
 import type { Schema } from '../schema';
 import type { Zone } from '../timezone';
+import { writeDate, type DateToWrite } from './date';
 
 // What every rule shares: refusals, the transaction that maps constraint failures to them, and
 // the ledger booking.
@@ -50,6 +51,13 @@ export interface Caller {
 export interface DatedCaller extends Caller {
   /** The user's current date that the request counts on, yyyymmdd. */
   readonly today: number;
+  /** The change of the user's date that this write makes, if any, in its own transaction. */
+  readonly dateToWrite: DateToWrite | null;
+}
+
+/** Another request changed the user's date since it was read: the write decides it again. */
+export class DateMoved extends Error {
+  override name = 'DateMoved';
 }
 
 /**
@@ -77,12 +85,23 @@ function constraintKind(error: unknown): 'unique' | 'check' | null {
 }
 
 /**
- * Runs `work` in one transaction. A duplicate key that gets past the checks means the same
- * credit was already made (error 4); a failed balance CHECK means not enough Fcoins (error 5).
+ * Runs `work` in one transaction, after the caller's date change. A duplicate key that gets past
+ * the checks means the same credit was already made (error 4); a failed balance CHECK means not
+ * enough Fcoins (error 5).
  */
-export async function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+export async function transact<T>(
+  db: Db,
+  caller: DatedCaller,
+  work: (trx: Trx) => Promise<T>,
+): Promise<T> {
+  const { dateToWrite } = caller;
   try {
-    return await transaction(db, work);
+    return await transaction(db, async (trx) => {
+      if (dateToWrite && !(await writeDate(trx, caller.userId, dateToWrite))) {
+        throw new DateMoved();
+      }
+      return work(trx);
+    });
   } catch (error) {
     const kind = constraintKind(error);
     if (kind === 'unique') throw new Refusal(4, 'already done');

@@ -131,7 +131,7 @@ async function balanceAfter(trx: Trx, caller: DatedCaller): Promise<number> {
 }
 
 export function claimReadGoal(db: Db, caller: DatedCaller, task: ReadTask): Promise<Data> {
-  return transact(db, async (trx) => {
+  return transact(db, caller, async (trx) => {
     const reading = (await readingOf(trx, caller.userId, caller.today)).rows[0];
     if ((reading?.seconds ?? 0) < task.seconds) {
       throw new Refusal(3, 'not reached yet: reading goal not met today');
@@ -144,7 +144,7 @@ export function claimReadGoal(db: Db, caller: DatedCaller, task: ReadTask): Prom
 }
 
 export function claimRookie(db: Db, caller: DatedCaller, task: RookieTask): Promise<Data> {
-  return transact(db, async (trx) => {
+  return transact(db, caller, async (trx) => {
     const done = (await rookieDone(trx, caller.userId, task.taskName)).rows[0];
     if (!done) throw new Refusal(3, 'not reached yet: rookie step not done');
     if (!(await claim(trx, caller, task, 0, 'rookie'))) {
@@ -160,7 +160,7 @@ export async function claimWatchAd(db: Db, caller: DatedCaller, task: WatchAdTas
   // A full day stays full: refused before the spacing update waits on the user's row lock.
   const { known } = caller;
   if (known.day === caller.today && known.adsOnDay >= task.dayLimit) throw limitReached();
-  return transact(db, async (trx) => {
+  return transact(db, caller, async (trx) => {
     // The spacing is the conditional update itself. It also locks the user's row on
     // PostgreSQL (SQLite's write transaction holds the whole file), so the count below sees
     // every ad credited before this one.
