@@ -85,7 +85,7 @@ function constraintKind(error: unknown): 'unique' | 'check' | null {
 }
 
 /**
- * Runs `work` in one transaction, after the caller's date change. A duplicate key that gets past
+ * Runs `work` in one transaction with the caller's date change. A duplicate key that gets past
  * the checks means the same credit was already made (error 4); a failed balance CHECK means not
  * enough Fcoins (error 5).
  */
@@ -97,10 +97,13 @@ export async function transact<T>(
   const { dateToWrite } = caller;
   try {
     return await transaction(db, async (trx) => {
+      const result = await work(trx);
+      // Last, so that the user's row is locked in the same order as without a date change: on
+      // PostgreSQL the rules' inserts come before the row lock their credits take.
       if (dateToWrite && !(await writeDate(trx, caller.userId, dateToWrite))) {
         throw new DateMoved();
       }
-      return work(trx);
+      return result;
     });
   } catch (error) {
     const kind = constraintKind(error);

@@ -5,8 +5,9 @@
 // trigger), so that a claim and its credit are one insert and a duplicate claim books nothing.
 // Reads inside a transaction only choose the answer: when two requests race, the database
 // decides which one is credited. A refusal that once true stays true (checked in today, a full
-// day of ads, redeemed) is also read before the transaction, so that a flood of them queues on
-// no lock; what passes is judged inside.
+// day of ads, redeemed) is also read with the user's lookup, before the transaction, so that a
+// flood of them queues on no lock; what passes is judged inside. A write's change of the user's
+// date commits with its transaction.
 //
 // Where each rule lives: base (refusals, transactions, the ledger and what the database
 // enforces), tasks (task list, balance), claims, checkin, adFree (remove ads), progress
