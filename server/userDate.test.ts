@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { describeEngines, type EngineHarness } from '../testing/server/harness';
 import { hashToken } from './users';
@@ -66,5 +67,42 @@ describeEngines("the user's date and the writes that open it", (harness) => {
       day: 20240311,
       day_ends_at: local(2, 0) / 1000,
     });
+  });
+});
+
+describeEngines('first writes of a day at once', (harness) => {
+  const deadlocks = async (h: EngineHarness) => {
+    if (h.engine !== 'postgres') return 0;
+    const { rows } = await sql<{ n: number }>`
+      select deadlocks as n from pg_stat_database where datname = current_database()`.execute(
+      h.db.kysely,
+    );
+    return Number(rows[0]?.n ?? 0);
+  };
+
+  it('of one user, in two apps and two zones, lock the user in one order: no deadlock', async () => {
+    const h = harness();
+    const second = await h.secondServer();
+    const before = await deadlocks(h);
+    for (let round = 0; round < 5; round += 1) {
+      const token = await h.newUser();
+      const body = (zone: string, extra: Record<string, unknown> = {}) => ({
+        auth_token: token,
+        time_zone: zone,
+        ...extra,
+      });
+      h.clock.now = local(0, 12);
+      await h.post(`${P}rookie`, body('GMT+08:00', { task_name: 'start_book' }));
+      await h.post(`${M}claim_task_reward`, body('GMT+08:00', { task_name: 'start_book' }));
+      // GMT-05:00 is still on the 9th: each of its redeems makes the 10th last longer, while
+      // those from GMT+08:00 change no date.
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          (i % 2 ? second : h).post(`${M}remove_ads`, body(i % 4 < 2 ? 'GMT+08:00' : 'GMT-05:00')),
+        ),
+      );
+      expect(replies.map((r) => r.body.error_code).sort()).toEqual([0, ...Array(11).fill(4)]);
+    }
+    expect((await deadlocks(h)) - before).toBe(0);
   });
 });
