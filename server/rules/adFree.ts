@@ -2,7 +2,7 @@ import type { MotivationConfig } from '../config';
 import type { Db } from '../db';
 import { reusable } from '../reusable';
 import { todayIn } from '../timezone';
-import { Refusal, book, transact, type Data, type DatedCaller, type Reader } from './base';
+import { Refusal, record, transact, type Data, type DatedCaller, type Reader } from './base';
 import { readDay } from './date';
 
 const adFreeRow = reusable(
@@ -20,7 +20,8 @@ const adFreeStart = reusable((db, userId: number, nowSec: number, endsAt: number
     .updateTable('users')
     .set({ ad_free_until: endsAt })
     .where('id', '=', userId)
-    .where((eb) => eb.or([eb('ad_free_until', 'is', null), eb('ad_free_until', '<=', nowSec)])),
+    .where((eb) => eb.or([eb('ad_free_until', 'is', null), eb('ad_free_until', '<=', nowSec)]))
+    .returning('balance'),
 );
 
 const redeemed = () => new Refusal(4, 'already done: ad-free time redeemed today');
@@ -82,15 +83,16 @@ export async function removeAds(
   return transact(db, caller, async (trx) => {
     const inserted = await adFreeRow(trx, userId, today, nowSec, nowSec + seconds, cost);
     if (inserted.numAffectedRows === 0n) throw redeemed();
-    const started = await adFreeStart(trx, userId, nowSec, nowSec + seconds);
-    if (started.numAffectedRows === 0n) throw running();
+    // The balance it returns stays the user's until this transaction ends: the row is locked.
+    const started = (await adFreeStart(trx, userId, nowSec, nowSec + seconds)).rows[0];
+    if (started === undefined) throw running();
     // A balance below the cost fails the CHECK inside this insert (error 5, rolled back).
-    const balance = await book(trx, caller, {
+    await record(trx, caller, {
       amount: -cost,
       reason: 'remove_ads',
       ref: `remove_ads:${today}`,
       day: today,
     });
-    return { balance };
+    return { balance: started.balance - cost };
   });
 }
