@@ -12,7 +12,7 @@
 // BENCH_COMPARE_ROUNDS (default 6), BENCH_LOAD_SECONDS (default 2), BENCH_COMPARE_OPS (default
 // "info,claim,opening"), BENCH_CPU_PROF (a folder: each server writes a CPU profile there).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { postgresUnavailable, skipPostgres, startPostgres } from '../testing/pg/harness';
@@ -21,7 +21,9 @@ import {
   OPENING,
   WORKERS,
   claimUsers,
+  cpuSince,
   load,
+  postgresCpu,
   startServer,
   type Load,
   type Served,
@@ -81,45 +83,6 @@ interface Measured extends Load {
 interface Turn {
   noop: Measured;
   ops: Partial<Record<Op, Measured>>;
-}
-
-const TICK_US = 10_000;
-
-// CPU time of each process of the PostgreSQL server listening on this port (its postmaster
-// and the backends under it), from /proc (Linux), in microseconds; empty where that cannot be
-// read.
-function postgresCpu(port: number | null): Map<number, number> {
-  const cpu = new Map<number, number>();
-  if (port === null) return cpu;
-  const stats = new Map<number, { ppid: number; us: number }>();
-  let postmaster = -1;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const us = (Number(fields[11]) + Number(fields[12])) * TICK_US;
-      stats.set(Number(entry), { ppid: Number(fields[1]), us });
-      if (stat.includes('(postgres)')) {
-        const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-        if (cmdline.includes(`port=${port}`)) postmaster = Number(entry);
-      }
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  for (const [pid, stat] of stats) {
-    if (pid === postmaster || stat.ppid === postmaster) cpu.set(pid, stat.us);
-  }
-  return cpu;
-}
-
-// A backend that exits between the two readings takes its last share with it: a low figure,
-// never a negative one.
-function cpuSince(before: Map<number, number>, after: Map<number, number>): number {
-  let total = 0;
-  for (const [pid, us] of after) total += us - (before.get(pid) ?? 0);
-  return total;
 }
 
 async function compareOn(

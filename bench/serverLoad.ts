@@ -4,7 +4,7 @@
 // with several server processes on one database. Each claim is made by a user who has not claimed yet, so that each is a real credit
 // (one ledger row, balance moved by the trigger).
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -173,6 +173,45 @@ export async function load(
   };
 }
 
+const TICK_US = 10_000;
+
+// CPU time of each process of the PostgreSQL server listening on this port (its postmaster
+// and the backends under it), from /proc (Linux), in microseconds; empty where that cannot be
+// read.
+export function postgresCpu(port: number | null): Map<number, number> {
+  const cpu = new Map<number, number>();
+  if (port === null) return cpu;
+  const stats = new Map<number, { ppid: number; us: number }>();
+  let postmaster = -1;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const us = (Number(fields[11]) + Number(fields[12])) * TICK_US;
+      stats.set(Number(entry), { ppid: Number(fields[1]), us });
+      if (stat.includes('(postgres)')) {
+        const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+        if (cmdline.includes(`port=${port}`)) postmaster = Number(entry);
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  for (const [pid, stat] of stats) {
+    if (pid === postmaster || stat.ppid === postmaster) cpu.set(pid, stat.us);
+  }
+  return cpu;
+}
+
+// A backend that exits between the two readings takes its last share with it: a low figure,
+// never a negative one.
+export function cpuSince(before: Map<number, number>, after: Map<number, number>): number {
+  let total = 0;
+  for (const [pid, us] of after) total += us - (before.get(pid) ?? 0);
+  return total;
+}
+
 export const API = '/a/s/motivation/';
 export const OPENING = ['task_info', 'balance', 'checkin_info', 'remove_ads_info'].map(
   (p) => API + p,
@@ -321,6 +360,34 @@ export async function measureScaleOut(databaseUrl: string): Promise<Row[]> {
       load(portsOf(n), [`${API}task_info`], 'info', readers, seconds);
     const claim = (n: number, seconds: number) =>
       load(portsOf(n), [`${API}claim_task_reward`], 'claim', claimers(seconds, n), seconds);
+    // Where a claim's CPU goes, to tell whether the cores ran out: the server processes, the
+    // PostgreSQL server's processes and this process (the load generator's worker threads).
+    const pgPort = Number(new URL(databaseUrl).port) || null;
+    const spent = new Map<
+      number,
+      { servers: number[]; pg: number; load: number; server: number }[]
+    >();
+    const claimMeasured = async (n: number, seconds: number) => {
+      const servers0 = await Promise.all(servers.map((s) => s.cpu()));
+      const pg0 = postgresCpu(pgPort);
+      const load0 = process.cpuUsage();
+      const started = performance.now();
+      const result = await claim(n, seconds);
+      const wall = (performance.now() - started) * 1000;
+      const { user, system } = process.cpuUsage(load0);
+      const servers1 = await Promise.all(servers.map((s) => s.cpu()));
+      const per = (us: number) => us / Math.max(1, result.requests);
+      spent.set(n, [
+        ...(spent.get(n) ?? []),
+        {
+          servers: servers1.slice(0, n).map((us, i) => (us - (servers0[i] ?? 0)) / wall),
+          pg: per(cpuSince(pg0, postgresCpu(pgPort))),
+          load: per(user + system),
+          server: per(servers1.reduce((sum, us, i) => sum + us - (servers0[i] ?? 0), 0)),
+        },
+      ]);
+      return result;
+    };
     for (const n of SCALE_PROCESSES) {
       await info(n, WARM_SECONDS);
       await claim(n, WARM_SECONDS);
@@ -329,7 +396,7 @@ export async function measureScaleOut(databaseUrl: string): Promise<Row[]> {
     const keep = (key: string, l: Load) => runs.set(key, [...(runs.get(key) ?? []), l]);
     for (let round = 0; round < SCALE_ROUNDS; round += 1) {
       for (const n of SCALE_PROCESSES) {
-        keep(`claim ${n}`, await claim(n, SECONDS));
+        keep(`claim ${n}`, await claimMeasured(n, SECONDS));
         keep(`info ${n}`, await info(n, SECONDS));
       }
     }
@@ -349,6 +416,20 @@ export async function measureScaleOut(databaseUrl: string): Promise<Row[]> {
           within: budgeted ? ratios.median >= serverBudgets.scaleOut4 : null,
         });
       }
+    }
+    for (const n of SCALE_PROCESSES) {
+      const these = spent.get(n) ?? [];
+      const median = (values: number[]) => Math.round(spread(values).median);
+      const busy = these.flatMap((t) => t.servers);
+      rows.push({
+        figure: `server PostgreSQL, ${n} process${n > 1 ? 'es' : ''}: CPU of a claim`,
+        value:
+          `servers ${median(these.map((t) => t.server))} us (each ${Math.min(...busy).toFixed(2)}-` +
+          `${Math.max(...busy).toFixed(2)} of a core busy), PostgreSQL ` +
+          `${median(these.map((t) => t.pg))} us, load generator ${median(these.map((t) => t.load))} us`,
+        budget: '',
+        within: null,
+      });
     }
     rows.push(failedRow('server PostgreSQL, processes', [...runs.values()].flat()));
     return rows;

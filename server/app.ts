@@ -18,7 +18,15 @@ import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './h
 import { registerRateLimit } from './http/rateLimit';
 import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
 import { registerOpenApi } from './openapi';
-import { Motivation, Refusal, settleDate, type Data, type DatedCaller, type Reader } from './rules';
+import {
+  Motivation,
+  Refusal,
+  datedBy,
+  type Caller,
+  type Data,
+  type DatedCaller,
+  type Reader,
+} from './rules';
 import { progressGuard } from './progressKey';
 import {
   BadRequest,
@@ -255,11 +263,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
         return data === null ? { error_code: 2, msg: 'unknown token' } : { error_code: 0, data };
       }
       if (!op.run) throw new Error(`${op.path} has no rule`);
-      const user = await findUser(db, token);
+      const nowSec = Math.floor(now / 1000);
+      const user = await findUser(db, token, { adTask: config.watchAdTask.taskName, nowSec });
       if (user === null) return { error_code: 2, msg: 'unknown token' };
-      // Undated operations never read "today"; 0 marks it as absent.
-      const today = zone && op.dated ? await settleDate(db, user.id, user.date, zone, now) : 0;
-      const data = await op.run({ userId: user.id, nowSec: Math.floor(now / 1000), today }, input);
+      const caller: Caller = { userId: user.id, nowSec, known: user.known };
+      // A write's own transaction writes the user's date where it changes.
+      const dated = datedBy(user.date, zone, now, op.dated === 'writes');
+      const data = await op.run({ ...caller, ...dated }, input);
       if (metrics && op.booking) metrics.booked(op.booking(input, data));
       return { error_code: 0, data };
     } catch (error) {

@@ -69,4 +69,51 @@ describe('indexes for the questions the rules ask', () => {
       .executeTakeFirst();
     expect(user).toEqual({ day: null, day_ends_at: null, ad_free_until: 1000 });
   });
+
+  it('claims made before claims book their ledger row keep theirs; later claims book one', async () => {
+    db = openDatabase('sqlite::memory:');
+    await migrateToLatest(db);
+    await ensureUsers(db, ['old'], 1);
+    // As a database migrated before claims booked their ledger rows.
+    await sql`drop trigger claim_book`.execute(db.kysely);
+    for (const column of ['reason', 'ledger_day']) {
+      await sql`alter table claims drop column ${sql.ref(column)}`.execute(db.kysely);
+    }
+    await sql`delete from kysely_migration where name = '004_claim_books'`.execute(db.kysely);
+    await sql`insert into claims (user_id, task_name, day, seq, amount, claimed_at)
+      values (1, 'start_book', 0, 1, 20, 5)`.execute(db.kysely);
+    await sql`insert into ledger (user_id, amount, reason, ref, day, created_at)
+      values (1, 20, 'rookie', 'claim:start_book', 20240309, 5)`.execute(db.kysely);
+    await migrateToLatest(db);
+    await db.kysely
+      .insertInto('claims')
+      .values({
+        user_id: 1,
+        task_name: 'watch_ad',
+        day: 20240310,
+        seq: 2,
+        amount: 10,
+        claimed_at: 6,
+        reason: 'watch_ad',
+        ledger_day: 20240310,
+      })
+      .execute();
+    const ledger = await db.kysely
+      .selectFrom('ledger')
+      .select(['amount', 'reason', 'ref', 'day', 'created_at'])
+      .orderBy('id')
+      .execute();
+    expect(ledger).toEqual([
+      { amount: 20, reason: 'rookie', ref: 'claim:start_book', day: 20240309, created_at: 5 },
+      {
+        amount: 10,
+        reason: 'watch_ad',
+        ref: 'claim:watch_ad:20240310:2',
+        day: 20240310,
+        created_at: 6,
+      },
+    ]);
+    const user = await db.kysely.selectFrom('users').select('balance').executeTakeFirst();
+    expect(user).toEqual({ balance: 30 });
+  });
 });

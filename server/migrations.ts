@@ -171,19 +171,68 @@ const userDate: Migration = {
   },
 };
 
+// A claim books its own ledger row: a trigger on claims writes it from the claim's reason and
+// booking day, so that the claim and its credit are one statement and cannot part. Claims made
+// before it keep the ledger rows written beside them (their reason stays null, and a row
+// without a reason books nothing). Written to run again over its own columns and triggers.
+function claimBooks(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const ref = sql`'claim:' || new.task_name ||
+        case when new.day = 0 then '' else ':' || new.day || ':' || new.seq end`;
+      if (engine === 'postgres') {
+        await sql`alter table claims add column if not exists reason text`.execute(db);
+        await sql`alter table claims add column if not exists ledger_day integer`.execute(db);
+        await sql`
+          create or replace function claim_book() returns trigger language plpgsql as $$
+          begin
+            insert into ledger (user_id, amount, reason, ref, day, created_at)
+            values (new.user_id, new.amount, new.reason, ${ref}, new.ledger_day, new.claimed_at);
+            return new;
+          end
+          $$`.execute(db);
+        await sql`
+          create or replace trigger claim_book after insert on claims
+          for each row when (new.reason is not null) execute function claim_book()`.execute(db);
+      } else {
+        const columns = await sql<{ name: string }>`
+          select name from pragma_table_info('claims')`.execute(db);
+        const has = new Set(columns.rows.map((r) => r.name));
+        if (!has.has('reason')) await sql`alter table claims add column reason text`.execute(db);
+        if (!has.has('ledger_day')) {
+          await sql`alter table claims add column ledger_day integer`.execute(db);
+        }
+        await sql`
+          create trigger if not exists claim_book after insert on claims
+          when new.reason is not null
+          begin
+            insert into ledger (user_id, amount, reason, ref, day, created_at)
+            values (new.user_id, new.amount, new.reason, ${ref}, new.ledger_day, new.claimed_at);
+          end`.execute(db);
+      }
+    },
+  };
+}
+
 function provider(engine: Engine): MigrationProvider {
   return {
     getMigrations: async () => ({
       '001_initial': initial(engine),
       '002_question_indexes': questionIndexes,
       '003_user_date': userDate,
+      '004_claim_books': claimBooks(engine),
     }),
   };
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: db.kysely, provider: provider(db.engine) });
+  // A database that lacks an older migration (one taken back by hand) gets it, after newer ones.
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: provider(db.engine),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -56,6 +56,10 @@ export interface ClaimsTable {
   seq: number;
   amount: number;
   claimed_at: number;
+  /** The ledger reason of the credit that the claims trigger books; null for older claims. */
+  reason: string | null;
+  /** The day of that ledger row (a once-ever claim's row has day 0, its credit the date). */
+  ledger_day: number | null;
 }
 
 export interface CheckinsTable {

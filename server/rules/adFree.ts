@@ -2,30 +2,9 @@ import type { MotivationConfig } from '../config';
 import type { Db } from '../db';
 import { reusable } from '../reusable';
 import { todayIn } from '../timezone';
-import { Refusal, book, transact, type Data, type DatedCaller, type Reader } from './base';
+import { Refusal, record, transact, type Data, type DatedCaller, type Reader } from './base';
 import { readDay } from './date';
 
-// Whether the user redeemed today, and whether an ad-free time runs now, in one read; the
-// ad_free_by_end index reads only the user's periods that end later than now.
-const adFreeState = reusable((db, userId: number, day: number, nowSec: number) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .exists(
-        eb.selectFrom('ad_free').select('day').where('user_id', '=', userId).where('day', '=', day),
-      )
-      .as('redeemed'),
-    eb
-      .exists(
-        eb
-          .selectFrom('ad_free')
-          .select('day')
-          .where('user_id', '=', userId)
-          .where('started_at', '<=', nowSec)
-          .where('ends_at', '>', nowSec),
-      )
-      .as('running'),
-  ]),
-);
 const adFreeRow = reusable(
   (db, userId: number, day: number, startedAt: number, endsAt: number, cost: number) =>
     db
@@ -41,7 +20,8 @@ const adFreeStart = reusable((db, userId: number, nowSec: number, endsAt: number
     .updateTable('users')
     .set({ ad_free_until: endsAt })
     .where('id', '=', userId)
-    .where((eb) => eb.or([eb('ad_free_until', 'is', null), eb('ad_free_until', '<=', nowSec)])),
+    .where((eb) => eb.or([eb('ad_free_until', 'is', null), eb('ad_free_until', '<=', nowSec)]))
+    .returning('balance'),
 );
 
 const redeemed = () => new Refusal(4, 'already done: ad-free time redeemed today');
@@ -97,21 +77,22 @@ export async function removeAds(
   const { cost, seconds } = config.removeAds;
   const { userId, today, nowSec } = caller;
   // Redeemed today and a period running at this instant stay so: refused before the row lock.
-  const known = (await adFreeState(db.kysely, userId, today, nowSec)).rows[0];
-  if (known?.redeemed) throw redeemed();
-  if (known?.running) throw running();
-  return transact(db, async (trx) => {
+  const { known } = caller;
+  if (known.day === today && known.redeemedOnDay) throw redeemed();
+  if (known.adFreeRunning) throw running();
+  return transact(db, caller, async (trx) => {
     const inserted = await adFreeRow(trx, userId, today, nowSec, nowSec + seconds, cost);
     if (inserted.numAffectedRows === 0n) throw redeemed();
-    const started = await adFreeStart(trx, userId, nowSec, nowSec + seconds);
-    if (started.numAffectedRows === 0n) throw running();
+    // The balance it returns stays the user's until this transaction ends: the row is locked.
+    const started = (await adFreeStart(trx, userId, nowSec, nowSec + seconds)).rows[0];
+    if (started === undefined) throw running();
     // A balance below the cost fails the CHECK inside this insert (error 5, rolled back).
-    const balance = await book(trx, caller, {
+    await record(trx, caller, {
       amount: -cost,
       reason: 'remove_ads',
       ref: `remove_ads:${today}`,
       day: today,
     });
-    return { balance };
+    return { balance: started.balance - cost };
   });
 }

@@ -3,6 +3,7 @@ import { transaction, type Db } from '../db';
 import { reusable } from '../reusable';
 import type { Schema } from '../schema';
 import type { Zone } from '../timezone';
+import { writeDate, type DateToWrite } from './date';
 
 // What every rule shares: refusals, the transaction that maps constraint failures to them, and
 // the ledger booking.
@@ -23,16 +24,40 @@ export class Refusal extends Error {
 export type Trx = Transaction<Schema>;
 export type Data = Record<string, unknown>;
 
+/**
+ * What the user's row told, before any lock, of refusals that once true stay true. Counts are of
+ * `day`, the user's date when read; a later date has no rows yet.
+ */
+export interface Known {
+  readonly day: number | null;
+  /** Rewarded ads credited on `day`. */
+  readonly adsOnDay: number;
+  /** The day of the latest check-in. */
+  readonly latestCheckin: number | null;
+  /** An ad-free time redeemed on `day`. */
+  readonly redeemedOnDay: boolean;
+  /** An ad-free time in effect at the request's instant. */
+  readonly adFreeRunning: boolean;
+}
+
 /** What one authenticated request works with. */
 export interface Caller {
   readonly userId: number;
   /** Whole seconds since the epoch. */
   readonly nowSec: number;
+  readonly known: Known;
 }
 
 export interface DatedCaller extends Caller {
   /** The user's current date that the request counts on, yyyymmdd. */
   readonly today: number;
+  /** The change of the user's date that this write makes, if any, in its own transaction. */
+  readonly dateToWrite: DateToWrite | null;
+}
+
+/** Another request changed the user's date since it was read: the write decides it again. */
+export class DateMoved extends Error {
+  override name = 'DateMoved';
 }
 
 /**
@@ -60,12 +85,26 @@ function constraintKind(error: unknown): 'unique' | 'check' | null {
 }
 
 /**
- * Runs `work` in one transaction. A duplicate key that gets past the checks means the same
- * credit was already made (error 4); a failed balance CHECK means not enough Fcoins (error 5).
+ * Runs `work` in one transaction with the caller's date change. A duplicate key that gets past
+ * the checks means the same credit was already made (error 4); a failed balance CHECK means not
+ * enough Fcoins (error 5).
  */
-export async function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+export async function transact<T>(
+  db: Db,
+  caller: DatedCaller,
+  work: (trx: Trx) => Promise<T>,
+): Promise<T> {
+  const { dateToWrite } = caller;
   try {
-    return await transaction(db, work);
+    return await transaction(db, async (trx) => {
+      const result = await work(trx);
+      // Last, so that the user's row is locked in the same order as without a date change: on
+      // PostgreSQL the rules' inserts come before the row lock their credits take.
+      if (dateToWrite && !(await writeDate(trx, caller.userId, dateToWrite))) {
+        throw new DateMoved();
+      }
+      return result;
+    });
   } catch (error) {
     const kind = constraintKind(error);
     if (kind === 'unique') throw new Refusal(4, 'already done');

@@ -114,9 +114,11 @@ export async function checkinSubmit(
   const length = config.checkinAmounts.length;
   // Checked in is for good: such a check-in is refused without queueing on the user's row
   // lock, which a flood of them would otherwise hold a pooled connection each for.
-  const known = (await latestCheckin(db.kysely, caller.userId)).rows[0];
-  if (known && known.day >= caller.today) throw new Refusal(4, 'already done: checked in today');
-  return transact(db, async (trx) => {
+  const latestDay = caller.known.latestCheckin;
+  if (latestDay !== null && latestDay >= caller.today) {
+    throw new Refusal(4, 'already done: checked in today');
+  }
+  return transact(db, caller, async (trx) => {
     // Check-ins on two dates at once (two time zones) would each read the other's period as
     // absent; the user's row lock makes them one after the other. SQLite's BEGIN IMMEDIATE
     // already does.

@@ -2,7 +2,7 @@ import type { ReadTask, RookieTask, WatchAdTask } from '../config';
 import type { Db } from '../db';
 import { reusable } from '../reusable';
 import { sql } from 'kysely';
-import { Refusal, book, record, transact, type Data, type DatedCaller, type Trx } from './base';
+import { Refusal, balanceOf, transact, type Data, type DatedCaller, type Trx } from './base';
 
 /** The ad cool-down: no credit within this many seconds of the previous one. */
 export const AD_SPACING_SECONDS = 60;
@@ -17,6 +17,7 @@ const rookieDone = reusable((db, userId: number, taskName: string) =>
     .where('user_id', '=', userId)
     .where('task_name', '=', taskName),
 );
+// The claim's row, which books its credit through the claims trigger: no row, no credit.
 const claimRow = reusable(
   (
     db,
@@ -26,10 +27,21 @@ const claimRow = reusable(
     seq: number,
     amount: number,
     claimedAt: number,
+    reason: string,
+    ledgerDay: number,
   ) =>
     db
       .insertInto('claims')
-      .values({ user_id: userId, task_name: taskName, day, seq, amount, claimed_at: claimedAt })
+      .values({
+        user_id: userId,
+        task_name: taskName,
+        day,
+        seq,
+        amount,
+        claimed_at: claimedAt,
+        reason,
+        ledger_day: ledgerDay,
+      })
       .onConflict((oc) => oc.columns(['user_id', 'task_name', 'day', 'seq']).doNothing()),
 );
 const adCount = reusable((db, userId: number, taskName: string, day: number) =>
@@ -56,7 +68,16 @@ const nextAd = reusable(
   (db, userId: number, taskName: string, day: number, amount: number, at: number, limit: number) =>
     db
       .insertInto('claims')
-      .columns(['user_id', 'task_name', 'day', 'seq', 'amount', 'claimed_at'])
+      .columns([
+        'user_id',
+        'task_name',
+        'day',
+        'seq',
+        'amount',
+        'claimed_at',
+        'reason',
+        'ledger_day',
+      ])
       .expression((eb) =>
         eb
           .selectFrom('claims')
@@ -67,6 +88,8 @@ const nextAd = reusable(
             sql<number>`count(*) + 1`.as('seq'),
             eb.cast<number>(eb.val(amount), 'integer').as('amount'),
             eb.cast<number>(eb.val(at), 'bigint').as('claimed_at'),
+            eb.cast<string>(eb.val('watch_ad'), 'text').as('reason'),
+            eb.cast<number>(eb.val(day), 'integer').as('ledger_day'),
           ])
           .where('user_id', '=', userId)
           .where('task_name', '=', taskName)
@@ -77,59 +100,57 @@ const nextAd = reusable(
       .returning('seq'),
 );
 
-/** Writes the claim's row; false when that claim was already made. */
+/** Writes the claim's row, which books its credit; false when that claim was already made. */
 async function claim(
   trx: Trx,
   caller: DatedCaller,
   task: { readonly taskName: string; readonly amount: number },
   day: number,
-  seq: number,
+  reason: string,
 ): Promise<boolean> {
+  const { userId, nowSec, today } = caller;
+  const { taskName, amount } = task;
   const { numAffectedRows } = await claimRow(
     trx,
-    caller.userId,
-    task.taskName,
+    userId,
+    taskName,
     day,
-    seq,
-    task.amount,
-    caller.nowSec,
+    1,
+    amount,
+    nowSec,
+    reason,
+    today,
   );
   return (numAffectedRows ?? 0n) !== 0n;
 }
 
+async function balanceAfter(trx: Trx, caller: DatedCaller): Promise<number> {
+  const row = (await balanceOf(trx, caller.userId)).rows[0];
+  if (row === undefined) throw new Error('the user of a claim is missing');
+  return row.balance;
+}
+
 export function claimReadGoal(db: Db, caller: DatedCaller, task: ReadTask): Promise<Data> {
-  return transact(db, async (trx) => {
+  return transact(db, caller, async (trx) => {
     const reading = (await readingOf(trx, caller.userId, caller.today)).rows[0];
     if ((reading?.seconds ?? 0) < task.seconds) {
       throw new Refusal(3, 'not reached yet: reading goal not met today');
     }
-    if (!(await claim(trx, caller, task, caller.today, 1))) {
+    if (!(await claim(trx, caller, task, caller.today, 'read_goal'))) {
       throw new Refusal(4, 'already done: reading goal claimed today');
     }
-    const balance = await book(trx, caller, {
-      amount: task.amount,
-      reason: 'read_goal',
-      ref: `claim:${task.taskName}:${caller.today}:1`,
-      day: caller.today,
-    });
-    return { amount: task.amount, balance };
+    return { amount: task.amount, balance: await balanceAfter(trx, caller) };
   });
 }
 
 export function claimRookie(db: Db, caller: DatedCaller, task: RookieTask): Promise<Data> {
-  return transact(db, async (trx) => {
+  return transact(db, caller, async (trx) => {
     const done = (await rookieDone(trx, caller.userId, task.taskName)).rows[0];
     if (!done) throw new Refusal(3, 'not reached yet: rookie step not done');
-    if (!(await claim(trx, caller, task, 0, 1))) {
+    if (!(await claim(trx, caller, task, 0, 'rookie'))) {
       throw new Refusal(4, 'already done: rookie task claimed');
     }
-    const balance = await book(trx, caller, {
-      amount: task.amount,
-      reason: 'rookie',
-      ref: `claim:${task.taskName}`,
-      day: caller.today,
-    });
-    return { amount: task.amount, balance };
+    return { amount: task.amount, balance: await balanceAfter(trx, caller) };
   });
 }
 
@@ -137,9 +158,9 @@ const limitReached = () => new Refusal(4, 'already done: daily ad limit reached'
 
 export async function claimWatchAd(db: Db, caller: DatedCaller, task: WatchAdTask): Promise<Data> {
   // A full day stays full: refused before the spacing update waits on the user's row lock.
-  const known = (await adCount(db.kysely, caller.userId, task.taskName, caller.today)).rows[0];
-  if (Number(known?.n ?? 0) >= task.dayLimit) throw limitReached();
-  return transact(db, async (trx) => {
+  const { known } = caller;
+  if (known.day === caller.today && known.adsOnDay >= task.dayLimit) throw limitReached();
+  return transact(db, caller, async (trx) => {
     // The spacing is the conditional update itself. It also locks the user's row on
     // PostgreSQL (SQLite's write transaction holds the whole file), so the count below sees
     // every ad credited before this one.
@@ -157,13 +178,6 @@ export async function claimWatchAd(db: Db, caller: DatedCaller, task: WatchAdTas
       await nextAd(trx, userId, task.taskName, today, task.amount, nowSec, task.dayLimit)
     ).rows[0];
     if (claimed === undefined) throw limitReached();
-    const { seq } = claimed;
-    await record(trx, caller, {
-      amount: task.amount,
-      reason: 'watch_ad',
-      ref: `claim:${task.taskName}:${today}:${seq}`,
-      day: today,
-    });
     return { amount: task.amount, balance: spaced.balance + task.amount };
   });
 }

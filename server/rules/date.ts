@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { Db } from '../db';
+import type { Schema } from '../schema';
 import { reusable } from '../reusable';
 import { dayEndIn, todayIn, turnsAt, type Zone } from '../timezone';
 
@@ -62,28 +64,62 @@ const nextDate = reusable(
       .where('day', '=', seenDay)
       .where('day_ends_at', '=', seenEnd),
 );
+/** A date that a write decided and its transaction writes first, with what it was decided from. */
+export interface DateToWrite {
+  readonly seen: UserDate;
+  readonly day: number;
+  readonly endsAt: number;
+  readonly zone: Zone;
+  readonly nowMs: number;
+}
+
+/** The date a request counts on, and for a write the date change its transaction makes. */
+export function datedBy(
+  seen: UserDate,
+  zone: Zone | null,
+  nowMs: number,
+  writes: boolean,
+): { readonly today: number; readonly dateToWrite: DateToWrite | null } {
+  // Undated operations never read "today"; 0 marks it as absent.
+  if (zone === null) return { today: 0, dateToWrite: null };
+  const { day, next } = decideDate(seen, zone, nowMs);
+  return { today: day, dateToWrite: writes && next ? { seen, ...next, zone, nowMs } : null };
+}
+
+/** Writes a decided date change, unless another request changed the date since: then false. */
+export async function writeDate(
+  db: Kysely<Schema>,
+  userId: number,
+  date: DateToWrite,
+): Promise<boolean> {
+  const { day: seenDay, endsAt: seenEnd } = date.seen;
+  const changed =
+    seenDay === null || seenEnd === null
+      ? await firstDate(db, userId, date.day, date.endsAt)
+      : await nextDate(db, userId, date.day, date.endsAt, seenDay, seenEnd);
+  return changed.numAffectedRows !== 0n;
+}
+
 const dateOf = reusable((db, userId: number) =>
   db.selectFrom('users').select(['day', 'day_ends_at as endsAt']).where('id', '=', userId),
 );
 
-/** The date a writing request counts on, written to the user's row where it changes. */
+/**
+ * The date a writing request counts on, written to the user's row where it changes, on its own:
+ * for a write that makes no transaction, or whose own did not commit.
+ */
 export async function settleDate(
   db: Db,
   userId: number,
   seen: UserDate,
   zone: Zone,
   nowMs: number,
-) {
+): Promise<number> {
   let current = seen;
   for (let attempt = 1; ; attempt += 1) {
     const { day, next } = decideDate(current, zone, nowMs);
     if (next === null || attempt > 4) return day;
-    const { day: seenDay, endsAt: seenEnd } = current;
-    const changed =
-      seenDay === null || seenEnd === null
-        ? await firstDate(db.kysely, userId, next.day, next.endsAt)
-        : await nextDate(db.kysely, userId, next.day, next.endsAt, seenDay, seenEnd);
-    if (changed.numAffectedRows !== 0n) return day;
+    if (await writeDate(db.kysely, userId, { seen: current, ...next, zone, nowMs })) return day;
     const row = (await dateOf(db.kysely, userId)).rows[0];
     if (row === undefined) throw new Error('the user of a date is missing');
     current = row;
