@@ -59,7 +59,8 @@ describe('indexes for the questions the rules ask', () => {
     for (const column of ['day', 'day_ends_at', 'ad_free_until']) {
       await sql`alter table users drop column ${sql.ref(column)}`.execute(db.kysely);
     }
-    await sql`delete from kysely_migration where name = '003_user_date'`.execute(db.kysely);
+    // Migrated before the user's date, such a database has none of the later migrations either.
+    await sql`delete from kysely_migration where name >= '003_user_date'`.execute(db.kysely);
     await sql`insert into ad_free (user_id, day, started_at, ends_at, cost)
       values (1, 20240309, 100, 1000, 15)`.execute(db.kysely);
     await migrateToLatest(db);
