@@ -33,12 +33,16 @@ try {
   const origin = `http://127.0.0.1:${server.port}`;
   const host = standardHost(origin, { session: { token: `${PREFIX}0` } });
   const url = (i: number) => `${origin}/b${i}/index.html?route=taskCenter&platform=android`;
-  const { text } = await finalPage(browser, url(0), host);
+  // Each build's own final text: builds may differ in the whitespace between their tags.
+  const texts: string[] = [];
+  for (let i = 0; i < builds.length; i += 1) {
+    texts.push((await finalPage(browser, url(i), host)).text);
+  }
   const openings: Opening[][] = builds.map(() => []);
   // The first round warms the browser and the server and is not counted.
   for (let round = 0; round <= runs; round += 1) {
     for (let i = 0; i < builds.length; i += 1) {
-      const opening = await drawnAfter(browser, url(i), host, text, { served: site });
+      const opening = await drawnAfter(browser, url(i), host, texts[i] ?? '', { served: site });
       if (round > 0) openings[i]?.push(opening);
     }
   }
