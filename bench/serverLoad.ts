@@ -1,8 +1,8 @@
 // Load on the motivation server with autocannon over loopback: "task_info", "claim_task_reward",
 // a whole opening of the task center and the task list of a user with a long history, beside a
 // no-op Fastify route of the same server process, on SQLite and on PostgreSQL; then PostgreSQL
-// with several server processes on one database. Each claim is made by a user who has not claimed yet, so that each is a real credit
-// (one ledger row, balance moved by the trigger).
+// with several server processes on one database. Each claim is made by a user who has not
+// claimed yet, so that each is a real credit (one ledger row, balance moved by the trigger).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';

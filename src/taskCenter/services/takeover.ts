@@ -2,8 +2,9 @@
 // painted and the start-up chain, which runs from the moment the code is in, waits on the server.
 // Host answers are handled as they come; the session records they replace are put back for the
 // taking-over build and published after it, and the server's answers that come before it are
-// handled right after it, together, so that nothing is published to cards not yet subscribed. Side by side (bench, CPU /4, medians of 8): the first API request leaves
-// 367 -> 280 ms and 536 -> 442 ms after navigation in two runs on a busy machine.
+// handled right after it, together, so that nothing is published to cards not yet subscribed.
+// Side by side (bench, CPU /4, medians of 8): the first API request leaves 367 -> 280 ms and
+// 536 -> 442 ms after navigation in two runs on a busy machine.
 import { channel } from './FBLChannel';
 import { baseInfo, replaceBaseInfo } from '../models/FBLBaseInfoModel';
 import { configModel, replaceConfigModel } from '../models/FBLConfigModel';
