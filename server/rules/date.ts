@@ -64,7 +64,7 @@ const nextDate = reusable(
       .where('day', '=', seenDay)
       .where('day_ends_at', '=', seenEnd),
 );
-/** A date that a write decided and its transaction writes first, with what it was decided from. */
+/** A date that a write decided and its transaction writes last, with what it was decided from. */
 export interface DateToWrite {
   readonly seen: UserDate;
   readonly day: number;
