@@ -12,15 +12,12 @@ import styles from './FBLReadTimeItem.module.css';
 
 export const READ_ITEM_WIDTH = 70;
 
-/** "click_task_name" of a daily goal's claim, by server task name. */
-const CLICK_NAMES = READ_TASK_ANALYTICS_NAMES;
-
 export function recordClick(taskName: string): void {
-  if (!Object.prototype.hasOwnProperty.call(CLICK_NAMES, taskName)) return;
+  if (!Object.prototype.hasOwnProperty.call(READ_TASK_ANALYTICS_NAMES, taskName)) return;
   recordEvent('earn_rewards_page', {
     action: 'click_daily_task',
     source: baseInfo().sourceFrom,
-    click_task_name: CLICK_NAMES[taskName] as string,
+    click_task_name: READ_TASK_ANALYTICS_NAMES[taskName] as string,
   });
 }
 
