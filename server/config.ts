@@ -133,17 +133,14 @@ export function loadMotivationConfig(path: string = defaultConfigPath): Motivati
   try {
     textContent = readFileSync(path, 'utf8');
   } catch (error) {
-    throw new ConfigError(`cannot read ${path}: ${(error as Error).message}`);
-  }
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(textContent);
-  } catch (error) {
-    throw new ConfigError(`${path} is not valid JSON: ${(error as Error).message}`);
+    throw new ConfigError(`cannot read ${path}: ${(error as Error).message}`, { cause: error });
   }
   try {
-    return parseMotivationConfig(decoded);
+    return parseMotivationConfig(JSON.parse(textContent));
   } catch (error) {
+    if (error instanceof SyntaxError) {
+      throw new ConfigError(`${path} is not valid JSON: ${error.message}`, { cause: error });
+    }
     if (error instanceof ConfigError) throw new ConfigError(`${path}: ${error.message}`);
     throw error;
   }
