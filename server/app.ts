@@ -173,7 +173,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (!task) throw new BadRequest('bad request: unknown task_name');
     return task;
   };
-  const CLAIMED = { read: 'read_goal', rookie: 'rookie', watch_ad: 'watch_ad' } as const;
   const rookieInput = (body: Body) => {
     const name = requiredText(body, 'task_name');
     const task = config.rookieTasks.find((t) => t.taskName === name);
@@ -197,7 +196,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       input: taskNameInput,
       run: (caller, found) => {
         switch (found.kind) {
-          case 'read':
+          case 'read_goal':
             return motivation.claimReadGoal(caller, found.task);
           case 'rookie':
             return motivation.claimRookie(caller, found.task);
@@ -205,7 +204,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
             return motivation.claimWatchAd(caller, found.task);
         }
       },
-      booking: (found, data) => ({ kind: CLAIMED[found.kind], fcoins: Number(data.amount) }),
+      booking: (found, data) => ({ kind: found.kind, fcoins: Number(data.amount) }),
     }),
     operation({
       path: '/a/s/motivation/checkin_info',

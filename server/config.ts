@@ -146,15 +146,16 @@ export function loadMotivationConfig(path: string = defaultConfigPath): Motivati
   }
 }
 
-export type TaskKind =
-  | { readonly kind: 'read'; readonly task: ReadTask }
+// Named as the metrics name what a claim credited.
+type TaskKind =
+  | { readonly kind: 'read_goal'; readonly task: ReadTask }
   | { readonly kind: 'rookie'; readonly task: RookieTask }
   | { readonly kind: 'watch_ad'; readonly task: WatchAdTask };
 
 /** What a claim's "task_name" refers to, or null for a name the configuration lacks. */
 export function findTask(config: MotivationConfig, taskName: string): TaskKind | null {
   const read = config.readTasks.find((t) => t.taskName === taskName);
-  if (read) return { kind: 'read', task: read };
+  if (read) return { kind: 'read_goal', task: read };
   const rookie = config.rookieTasks.find((t) => t.taskName === taskName);
   if (rookie) return { kind: 'rookie', task: rookie };
   if (config.watchAdTask.taskName === taskName)
