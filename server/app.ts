@@ -279,11 +279,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   const api: FastifyPluginAsync = async (instance) => {
-    // Every body is read as text and decoded by the operation itself, so that no body, a
-    // foreign content type or broken JSON get error_code 1 rather than Fastify's 400 or 415.
+    // Every body is read as text and decoded by the operation itself, so that no body, an empty
+    // one of any declared type or broken JSON get error_code 1 rather than Fastify's 400 or 415.
     instance.removeAllContentTypeParsers();
-    instance.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-      done(null, new RawBody(typeof body === 'string' ? body : body.toString('utf8')));
+    instance.addContentTypeParser<string>('*', { parseAs: 'string' }, (_request, body, done) => {
+      done(null, new RawBody(body));
     });
     for (const op of operations) {
       instance.post(op.path, async (request) => {
