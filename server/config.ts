@@ -4,24 +4,21 @@ import { fileURLToPath } from 'node:url';
 // The amounts, goals, check-in period, tasks, ad limit and ad-free price. The file form is
 // snake_case like the wire; the code uses these camelCase records.
 
-export interface ReadTask {
+/** What every task has; a rookie step has nothing more. */
+interface Task {
   readonly taskName: string;
   readonly title: string;
+  readonly amount: number;
+}
+
+export type RookieTask = Task;
+
+export interface ReadTask extends Task {
   /** Reading seconds today that the goal requires. */
   readonly seconds: number;
-  readonly amount: number;
 }
 
-export interface RookieTask {
-  readonly taskName: string;
-  readonly title: string;
-  readonly amount: number;
-}
-
-export interface WatchAdTask {
-  readonly taskName: string;
-  readonly title: string;
-  readonly amount: number;
+export interface WatchAdTask extends Task {
   readonly dayLimit: number;
 }
 
