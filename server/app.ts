@@ -61,10 +61,10 @@ export interface AppOptions {
   /** Timeouts and the cap on open sockets; the defaults are the README's figures. */
   readonly limits?: Partial<ConnectionLimits>;
   /**
-   * Prometheus metrics: "on" (the default) records and serves them at /metrics, "off" neither;
-   * a Metrics records into it and leaves serving it to its owner.
+   * Prometheus metrics: unset, recorded and served at /metrics; "off", neither; a Metrics is
+   * recorded into and left to its owner to serve.
    */
-  readonly metrics?: 'on' | 'off' | Metrics;
+  readonly metrics?: 'off' | Metrics;
 }
 
 export type Answer = { error_code: 0; data: Data } | { error_code: number; msg: string };
@@ -146,13 +146,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const motivation = new Motivation(db, config);
   const errorCodes = new WeakMap<FastifyRequest, number>();
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
-  const metricsOption = options.metrics ?? 'on';
   const metrics =
-    metricsOption === 'off'
+    options.metrics === 'off'
       ? undefined
-      : metricsOption === 'on'
-        ? new Metrics({ poolUse: db.poolUse })
-        : metricsOption;
+      : (options.metrics ?? new Metrics({ poolUse: db.poolUse }));
 
   const app = Fastify({
     logger: loggerOption(options.logger),
@@ -308,7 +305,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerHealth(app, db);
   if (metrics) {
     recordRequests(app, metrics, paths, errorCodeOf);
-    if (metricsOption === 'on') serveMetrics(app, metrics);
+    if (options.metrics === undefined) serveMetrics(app, metrics);
   }
   if (options.staticDir !== undefined) {
     void app.register(fastifyStatic, { root: options.staticDir, prefix: '/', redirect: true });
