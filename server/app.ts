@@ -165,16 +165,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerRateLimit(app, options.rateLimit ?? 0, errorCodeOf);
 
   const taskNameInput = (body: Body) => {
-    const name = requiredText(body, 'task_name');
-    const task = findTask(config, name);
-    if (!task) throw new BadRequest('bad request: unknown task_name');
-    return task;
+    const found = findTask(config, requiredText(body, 'task_name'));
+    if (!found) throw new BadRequest('bad request: unknown task_name');
+    return found;
   };
   const rookieInput = (body: Body) => {
-    const name = requiredText(body, 'task_name');
-    const task = config.rookieTasks.find((t) => t.taskName === name);
-    if (!task) throw new BadRequest('bad request: unknown rookie task_name');
-    return task;
+    const found = findTask(config, requiredText(body, 'task_name'));
+    if (found?.kind !== 'rookie') throw new BadRequest('bad request: unknown rookie task_name');
+    return found.task;
   };
 
   const operations: Operation<unknown>[] = [
