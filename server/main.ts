@@ -84,7 +84,7 @@ async function checkReachable(db: Db, databaseUrl: string): Promise<void> {
 async function main(): Promise<void> {
   const settings = readSettings(process.env, root);
   const config = loadMotivationConfig(settings.configPath);
-  const db: Db = openDatabase(settings.databaseUrl);
+  const db = openDatabase(settings.databaseUrl);
   try {
     await checkReachable(db, settings.databaseUrl);
     await migrateToLatest(db);
@@ -113,8 +113,7 @@ async function main(): Promise<void> {
   });
   if (metrics && !metricsApp) serveMetrics(app, metrics);
   if (!staticDir) app.log.warn('dist/ is missing: only the API is served (run "npm run build")');
-  const reachable = !isLoopbackAddress(settings.host);
-  if (settings.demoTokens.length > 0 && reachable) {
+  if (settings.demoTokens.length > 0 && !isLoopbackAddress(settings.host)) {
     app.log.warn('DEMO_TOKENS users exist on a server reachable from other machines');
   }
 
@@ -131,8 +130,7 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => shutdown(signal));
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address() as AddressInfo;
