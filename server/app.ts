@@ -61,10 +61,10 @@ export interface AppOptions {
   /** Timeouts and the cap on open sockets; the defaults are the README's figures. */
   readonly limits?: Partial<ConnectionLimits>;
   /**
-   * Prometheus metrics: "on" (the default) records and serves them at /metrics, "off" neither;
-   * a Metrics records into it and leaves serving it to its owner.
+   * Prometheus metrics: unset, recorded and served at /metrics; "off", neither; a Metrics is
+   * recorded into and left to its owner to serve.
    */
-  readonly metrics?: 'on' | 'off' | Metrics;
+  readonly metrics?: 'off' | Metrics;
 }
 
 export type Answer = { error_code: 0; data: Data } | { error_code: number; msg: string };
@@ -146,13 +146,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const motivation = new Motivation(db, config);
   const errorCodes = new WeakMap<FastifyRequest, number>();
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
-  const metricsOption = options.metrics ?? 'on';
   const metrics =
-    metricsOption === 'off'
+    options.metrics === 'off'
       ? undefined
-      : metricsOption === 'on'
-        ? new Metrics({ poolUse: db.poolUse })
-        : metricsOption;
+      : (options.metrics ?? new Metrics({ poolUse: db.poolUse }));
 
   const app = Fastify({
     logger: loggerOption(options.logger),
@@ -168,17 +165,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerRateLimit(app, options.rateLimit ?? 0, errorCodeOf);
 
   const taskNameInput = (body: Body) => {
-    const name = requiredText(body, 'task_name');
-    const task = findTask(config, name);
-    if (!task) throw new BadRequest('bad request: unknown task_name');
-    return task;
+    const found = findTask(config, requiredText(body, 'task_name'));
+    if (!found) throw new BadRequest('bad request: unknown task_name');
+    return found;
   };
-  const CLAIMED = { read: 'read_goal', rookie: 'rookie', watch_ad: 'watch_ad' } as const;
   const rookieInput = (body: Body) => {
-    const name = requiredText(body, 'task_name');
-    const task = config.rookieTasks.find((t) => t.taskName === name);
-    if (!task) throw new BadRequest('bad request: unknown rookie task_name');
-    return task;
+    const found = findTask(config, requiredText(body, 'task_name'));
+    if (found?.kind !== 'rookie') throw new BadRequest('bad request: unknown rookie task_name');
+    return found.task;
   };
 
   const operations: Operation<unknown>[] = [
@@ -197,7 +191,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       input: taskNameInput,
       run: (caller, found) => {
         switch (found.kind) {
-          case 'read':
+          case 'read_goal':
             return motivation.claimReadGoal(caller, found.task);
           case 'rookie':
             return motivation.claimRookie(caller, found.task);
@@ -205,7 +199,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
             return motivation.claimWatchAd(caller, found.task);
         }
       },
-      booking: (found, data) => ({ kind: CLAIMED[found.kind], fcoins: Number(data.amount) }),
+      booking: (found, data) => ({ kind: found.kind, fcoins: Number(data.amount) }),
     }),
     operation({
       path: '/a/s/motivation/checkin_info',
@@ -280,11 +274,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   const api: FastifyPluginAsync = async (instance) => {
-    // Every body is read as text and decoded by the operation itself, so that no body, a
-    // foreign content type or broken JSON get error_code 1 rather than Fastify's 400 or 415.
+    // Every body is read as text and decoded by the operation itself, so that no body, an empty
+    // one of any declared type or broken JSON get error_code 1 rather than Fastify's 400 or 415.
     instance.removeAllContentTypeParsers();
-    instance.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-      done(null, new RawBody(typeof body === 'string' ? body : body.toString('utf8')));
+    instance.addContentTypeParser<string>('*', { parseAs: 'string' }, (_request, body, done) => {
+      done(null, new RawBody(body));
     });
     for (const op of operations) {
       instance.post(op.path, async (request) => {
@@ -309,7 +303,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerHealth(app, db);
   if (metrics) {
     recordRequests(app, metrics, paths, errorCodeOf);
-    if (metricsOption === 'on') serveMetrics(app, metrics);
+    if (options.metrics === undefined) serveMetrics(app, metrics);
   }
   if (options.staticDir !== undefined) {
     void app.register(fastifyStatic, { root: options.staticDir, prefix: '/', redirect: true });

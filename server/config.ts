@@ -4,24 +4,21 @@ import { fileURLToPath } from 'node:url';
 // The amounts, goals, check-in period, tasks, ad limit and ad-free price. The file form is
 // snake_case like the wire; the code uses these camelCase records.
 
-export interface ReadTask {
+/** What every task has; a rookie step has nothing more. */
+interface Task {
   readonly taskName: string;
   readonly title: string;
+  readonly amount: number;
+}
+
+export type RookieTask = Task;
+
+export interface ReadTask extends Task {
   /** Reading seconds today that the goal requires. */
   readonly seconds: number;
-  readonly amount: number;
 }
 
-export interface RookieTask {
-  readonly taskName: string;
-  readonly title: string;
-  readonly amount: number;
-}
-
-export interface WatchAdTask {
-  readonly taskName: string;
-  readonly title: string;
-  readonly amount: number;
+export interface WatchAdTask extends Task {
   readonly dayLimit: number;
 }
 
@@ -133,31 +130,29 @@ export function loadMotivationConfig(path: string = defaultConfigPath): Motivati
   try {
     textContent = readFileSync(path, 'utf8');
   } catch (error) {
-    throw new ConfigError(`cannot read ${path}: ${(error as Error).message}`);
-  }
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(textContent);
-  } catch (error) {
-    throw new ConfigError(`${path} is not valid JSON: ${(error as Error).message}`);
+    throw new ConfigError(`cannot read ${path}: ${(error as Error).message}`, { cause: error });
   }
   try {
-    return parseMotivationConfig(decoded);
+    return parseMotivationConfig(JSON.parse(textContent));
   } catch (error) {
+    if (error instanceof SyntaxError) {
+      throw new ConfigError(`${path} is not valid JSON: ${error.message}`, { cause: error });
+    }
     if (error instanceof ConfigError) throw new ConfigError(`${path}: ${error.message}`);
     throw error;
   }
 }
 
-export type TaskKind =
-  | { readonly kind: 'read'; readonly task: ReadTask }
+// Named as the metrics name what a claim credited.
+type TaskKind =
+  | { readonly kind: 'read_goal'; readonly task: ReadTask }
   | { readonly kind: 'rookie'; readonly task: RookieTask }
   | { readonly kind: 'watch_ad'; readonly task: WatchAdTask };
 
 /** What a claim's "task_name" refers to, or null for a name the configuration lacks. */
 export function findTask(config: MotivationConfig, taskName: string): TaskKind | null {
   const read = config.readTasks.find((t) => t.taskName === taskName);
-  if (read) return { kind: 'read', task: read };
+  if (read) return { kind: 'read_goal', task: read };
   const rookie = config.rookieTasks.find((t) => t.taskName === taskName);
   if (rookie) return { kind: 'rookie', task: rookie };
   if (config.watchAdTask.taskName === taskName)

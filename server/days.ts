@@ -7,6 +7,12 @@ export function dayFromParts(year: number, month: number, day: number): number {
   return year * 10_000 + month * 100 + day;
 }
 
+/** The yyyymmdd integer of the UTC date at `ms` (milliseconds since the epoch). */
+export function utcDay(ms: number): number {
+  const date = new Date(ms);
+  return dayFromParts(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
+}
+
 /** Days since 1970-01-01 of a yyyymmdd integer. */
 export function dayNumber(yyyymmdd: number): number {
   const year = Math.floor(yyyymmdd / 10_000);
@@ -15,14 +21,8 @@ export function dayNumber(yyyymmdd: number): number {
   return Math.round(Date.UTC(year, month - 1, day) / MS_PER_DAY);
 }
 
-/** The yyyymmdd integer of a day count since 1970-01-01. */
-export function dayFromNumber(n: number): number {
-  const date = new Date(n * MS_PER_DAY);
-  return dayFromParts(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
-}
-
 export function addDays(yyyymmdd: number, days: number): number {
-  return dayFromNumber(dayNumber(yyyymmdd) + days);
+  return utcDay((dayNumber(yyyymmdd) + days) * MS_PER_DAY);
 }
 
 /** Whole days from `from` to `to` (negative when `to` is earlier). */

@@ -1,3 +1,4 @@
+import { setTimeout as after } from 'node:timers/promises';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
@@ -9,15 +10,13 @@ const HEALTH_TIMEOUT_MS = 2_000;
 
 export function registerHealth(app: FastifyInstance, db: Db) {
   app.get('/healthz', async (_request, reply) => {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<false>((resolve) => {
-      timer = setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS);
-    });
     const query = sql`select 1 as one`.execute(db.kysely).then(
       () => true,
       () => false,
     );
-    const answers = await Promise.race([query, late]).finally(() => clearTimeout(timer));
+    // Unreferenced: a timer left behind by an answered query holds nothing up.
+    const late = after(HEALTH_TIMEOUT_MS, false, { ref: false });
+    const answers = await Promise.race([query, late]);
     return answers ? { status: 'ok' } : reply.code(503).send({ status: 'unavailable' });
   });
 }

@@ -23,11 +23,6 @@ function urlOf(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
-/** A start-up failure that is already worded for the person starting the server. */
-class StartError extends Error {
-  override name = 'StartError';
-}
-
 const UNREACHABLE = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -61,6 +56,20 @@ function whereOf(databaseUrl: string): string {
   }
 }
 
+/** What a failed first query says about the database, worded for the person starting it. */
+function firstQueryProblem(error: unknown, databaseUrl: string): string {
+  const code = codeOf(error);
+  const where = whereOf(databaseUrl);
+  if (code !== undefined && UNREACHABLE.has(code)) {
+    return `the database could not be reached at ${where} (${code})`;
+  }
+  if (code === '28P01' || code === '28000') {
+    return `the database at ${where} refused the user or password (${code})`;
+  }
+  if (code === '3D000') return `the database named in DATABASE_URL does not exist at ${where}`;
+  return `the database at ${where} failed its first query (${code ?? 'no code'})`;
+}
+
 // A first query before the migrations: its error keeps the driver's code, which says what is
 // wrong better than the migration's wrapped message.
 async function checkReachable(db: Db, databaseUrl: string): Promise<void> {
@@ -68,25 +77,14 @@ async function checkReachable(db: Db, databaseUrl: string): Promise<void> {
   try {
     await sql`select 1`.execute(db.kysely);
   } catch (error) {
-    const code = codeOf(error);
-    const where = whereOf(databaseUrl);
-    if (code !== undefined && UNREACHABLE.has(code)) {
-      throw new StartError(`the database could not be reached at ${where} (${code})`);
-    }
-    if (code === '28P01' || code === '28000') {
-      throw new StartError(`the database at ${where} refused the user or password (${code})`);
-    }
-    if (code === '3D000') {
-      throw new StartError(`the database named in DATABASE_URL does not exist at ${where}`);
-    }
-    throw new StartError(`the database at ${where} failed its first query (${code ?? 'no code'})`);
+    throw new Error(firstQueryProblem(error, databaseUrl), { cause: error });
   }
 }
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env, root);
   const config = loadMotivationConfig(settings.configPath);
-  const db: Db = openDatabase(settings.databaseUrl);
+  const db = openDatabase(settings.databaseUrl);
   try {
     await checkReachable(db, settings.databaseUrl);
     await migrateToLatest(db);
@@ -115,8 +113,7 @@ async function main(): Promise<void> {
   });
   if (metrics && !metricsApp) serveMetrics(app, metrics);
   if (!staticDir) app.log.warn('dist/ is missing: only the API is served (run "npm run build")');
-  const reachable = !isLoopbackAddress(settings.host);
-  if (settings.demoTokens.length > 0 && reachable) {
+  if (settings.demoTokens.length > 0 && !isLoopbackAddress(settings.host)) {
     app.log.warn('DEMO_TOKENS users exist on a server reachable from other machines');
   }
 
@@ -133,8 +130,7 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => shutdown(signal));
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address() as AddressInfo;

@@ -6,13 +6,9 @@ import { API_PREFIX, isApiUrl } from './http/envelope';
 // Prometheus metrics for operators. Labels are route names and codes, never a raw URL or a
 // token, so their number stays fixed. The pool is read when scraped.
 
-export const METRICS_PATH = '/metrics';
-
-/** What a credit or debit was for; "ad_free" is the one debit. */
-export type BookingKind = 'read_goal' | 'rookie' | 'watch_ad' | 'checkin' | 'ad_free';
-
 export interface Booking {
-  readonly kind: BookingKind;
+  /** What a credit or debit was for; "ad_free" is the one debit. */
+  readonly kind: 'read_goal' | 'rookie' | 'watch_ad' | 'checkin' | 'ad_free';
   /** Fcoins: above 0 a credit, below 0 a debit. */
   readonly fcoins: number;
 }
@@ -138,7 +134,7 @@ export function recordRequests(
 }
 
 export function serveMetrics(app: FastifyInstance, metrics: Metrics): void {
-  app.get(METRICS_PATH, async (_request, reply) => {
+  app.get('/metrics', async (_request, reply) => {
     const { contentType, text } = await metrics.scrape();
     return reply.type(contentType).send(text);
   });

@@ -4,15 +4,11 @@ import { DEFAULT_RATE_LIMIT } from './http/rateLimit';
 // The server's settings come from the environment only; every name and default is listed in
 // the README. A bad value stops the start with a message naming the setting.
 
-export class SettingsError extends Error {
-  override name = 'SettingsError';
-}
-
 type Env = Readonly<Record<string, string | undefined>>;
 
 function portOf(name: string, text: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65_535) {
-    throw new SettingsError(`${name} must be a port number from 0 to 65535, not "${text}"`);
+    throw new Error(`${name} must be a port number from 0 to 65535, not "${text}"`);
   }
   return Number(text);
 }
@@ -32,20 +28,18 @@ export function readSettings(env: Env, root: string) {
 
   const databaseUrl = env.DATABASE_URL?.trim() || `sqlite:${join(root, 'data', 'motivation.db')}`;
   if (!/^(sqlite:|postgres:\/\/|postgresql:\/\/)/.test(databaseUrl)) {
-    throw new SettingsError('DATABASE_URL must start with "sqlite:" or "postgres://"');
+    throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://"');
   }
 
   const corsOrigins = list(env.CORS_ORIGINS).map((origin) => origin.replace(/\/+$/, ''));
   for (const origin of corsOrigins) {
-    let url: URL;
-    try {
-      url = new URL(origin);
-    } catch {
-      throw new SettingsError(`CORS_ORIGINS holds "${origin}", which is not an origin`);
+    if (!URL.canParse(origin)) {
+      throw new Error(`CORS_ORIGINS holds "${origin}", which is not an origin`);
     }
-    if (url.origin !== origin) {
-      throw new SettingsError(
-        `CORS_ORIGINS holds "${origin}"; an origin is scheme, host and port only ("${url.origin}")`,
+    const plain = new URL(origin).origin;
+    if (plain !== origin) {
+      throw new Error(
+        `CORS_ORIGINS holds "${origin}"; an origin is scheme, host and port only ("${plain}")`,
       );
     }
   }
@@ -55,24 +49,23 @@ export function readSettings(env: Env, root: string) {
   const configPath = configText ? resolve(configText) : undefined;
 
   // Taken as given, spaces included: a key is compared byte for byte.
-  const progressKey =
-    env.PROGRESS_KEY === undefined || env.PROGRESS_KEY === '' ? undefined : env.PROGRESS_KEY;
+  const progressKey = env.PROGRESS_KEY || undefined;
 
   const rateText = env.RATE_LIMIT?.trim() || String(DEFAULT_RATE_LIMIT);
   if (!/^\d{1,9}$/.test(rateText)) {
-    throw new SettingsError(
+    throw new Error(
       `RATE_LIMIT must be a whole number of requests a minute (0 for no limit), not "${rateText}"`,
     );
   }
 
   const metricsText = (env.METRICS?.trim() || 'on').toLowerCase();
   if (metricsText !== 'on' && metricsText !== 'off') {
-    throw new SettingsError(`METRICS must be "on" or "off", not "${env.METRICS}"`);
+    throw new Error(`METRICS must be "on" or "off", not "${env.METRICS}"`);
   }
   const metricsPortText = env.METRICS_PORT?.trim();
   const metricsPort = metricsPortText ? portOf('METRICS_PORT', metricsPortText) : undefined;
-  if (metricsPort !== undefined && metricsPort !== 0 && metricsPort === port) {
-    throw new SettingsError('METRICS_PORT must differ from PORT (unset it to serve both on PORT)');
+  if (metricsPort !== 0 && metricsPort === port) {
+    throw new Error('METRICS_PORT must differ from PORT (unset it to serve both on PORT)');
   }
 
   return {

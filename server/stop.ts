@@ -5,14 +5,14 @@ import type { Db } from './db';
 // closed at once), then the database closes. Requests still running after the grace period
 // have their sockets closed, so the stop never hangs on a stuck client.
 
-export const STOP_GRACE_MS = 10_000;
+const STOP_GRACE_MS = 10_000;
 
 // A socket whose request finishes during the stop turns idle afterwards; left alone it would
 // hold the stop for the keep-alive timeout.
 const IDLE_SWEEP_MS = 100;
 
-export async function stopServer(app: FastifyInstance, db: Db, graceMs = STOP_GRACE_MS) {
-  const force = setTimeout(() => app.server.closeAllConnections(), graceMs);
+export async function stopServer(app: FastifyInstance, db: Db) {
+  const force = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
   const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
   try {
     await app.close();

@@ -1,4 +1,4 @@
-import { dayFromParts, dayNumber } from './days';
+import { dayFromParts, dayNumber, utcDay } from './days';
 
 // A zone the server can compute "today" in: a fixed offset, or an IANA zone through Intl.
 export type Zone =
@@ -61,10 +61,7 @@ function parseUncached(text: string): Zone | null {
 
 /** The calendar date in `zone` at `nowMs` (milliseconds since the epoch), as yyyymmdd. */
 export function todayIn(zone: Zone, nowMs: number): number {
-  if (zone.kind === 'offset') {
-    const shifted = new Date(nowMs + zone.minutes * 60_000);
-    return dayFromParts(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
-  }
+  if (zone.kind === 'offset') return utcDay(nowMs + zone.minutes * 60_000);
   let year = 0;
   let month = 0;
   let day = 0;
