@@ -13,7 +13,7 @@ import { findTask, type MotivationConfig } from './config';
 import type { Db } from './db';
 import { registerHealth } from './health';
 import { requireJsonBody } from './http/contentType';
-import { isApiUrl, pathOf, refuse, registerApiNotFound } from './http/envelope';
+import { isApiRequest, pathOf, refuse, registerApiNotFound } from './http/envelope';
 import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits';
 import { registerRateLimit } from './http/rateLimit';
 import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
@@ -321,7 +321,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (status === 429) return refuse(reply, 429, error.message);
     if (status < 500) {
       request.log.info({ code: error.code }, 'bad request');
-      return refuse(reply, isApiUrl(request.url) ? 200 : status, 'bad request');
+      return refuse(reply, isApiRequest(request) ? 200 : status, 'bad request');
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error_code: -1, msg: 'internal error' });

@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type AppOptions } from './app';
+import { loadMotivationConfig } from './config';
+import { openSqlite, type Db } from './db';
+import { migrateToLatest } from './migrations';
+import { ensureUsers } from './users';
+
+// Faults an outside attack on the HTTP edge found, each pinned where it broke.
+
+const OUTSIDE = '203.0.113.9';
+const JSON_TYPE = { 'content-type': 'application/json' };
+
+let db: Db;
+const apps: FastifyInstance[] = [];
+let users = 0;
+
+beforeAll(async () => {
+  db = openSqlite(':memory:');
+  await migrateToLatest(db);
+});
+
+afterAll(async () => {
+  for (const app of apps) await app.close();
+  await db.close();
+});
+
+async function newUser(): Promise<string> {
+  users += 1;
+  const token = `attacked-${users}`;
+  await ensureUsers(db, [token], 0);
+  return token;
+}
+
+function appWith(options: Partial<AppOptions> = {}): FastifyInstance {
+  const app = buildApp({ db, config: loadMotivationConfig(), ...options });
+  apps.push(app);
+  return app;
+}
+
+const send = (
+  app: FastifyInstance,
+  url: string,
+  body: Record<string, unknown>,
+  headers: Record<string, string> = JSON_TYPE,
+) =>
+  app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: OUTSIDE,
+    headers,
+    payload: JSON.stringify(body),
+  });
+
+// The router decodes "%70" to "p" before it matches a route, so every guard that looks at the
+// path must see what the router matched, not the text as sent.
+describe('a percent-encoded path meets the same guards as the plain one', () => {
+  it.each([
+    ['/a/s/progress/reading'],
+    ['/a/s/%70rogress/reading'],
+    ['/a/%73/progress/reading'],
+    ['/a/s/progress/readin%67'],
+  ])('the progress key guards %s', async (url) => {
+    const app = appWith({ progressKey: 'tracker-key' });
+    const token = await newUser();
+    const report = await send(app, url, { auth_token: token, time_zone: 'UTC', seconds: 86_400 });
+    expect([report.statusCode, report.json()]).toEqual([
+      403,
+      expect.objectContaining({ error_code: 1 }),
+    ]);
+    const claim = await send(app, '/a/s/motivation/claim_task_reward', {
+      auth_token: token,
+      time_zone: 'UTC',
+      task_name: 'step1',
+    });
+    expect(claim.json()).toMatchObject({ error_code: 3 });
+  });
+
+  it.each([['/a/s/motivation/checkin_submit'], ['/a/%73/motivation/checkin_submit']])(
+    'a text/plain body to %s is refused and checks no one in',
+    async (url) => {
+      const app = appWith();
+      const token = await newUser();
+      const simple = await send(
+        app,
+        url,
+        { auth_token: token, time_zone: 'UTC' },
+        { 'content-type': 'text/plain' },
+      );
+      expect([simple.statusCode, simple.json()]).toEqual([
+        415,
+        expect.objectContaining({ error_code: 1 }),
+      ]);
+      const info = await send(app, '/a/s/motivation/checkin_info', {
+        auth_token: token,
+        time_zone: 'UTC',
+      });
+      expect(info.json()).toMatchObject({ data: { checkined_today: false } });
+    },
+  );
+
+  it.each([['/a/s/motivation/balance'], ['/a/%73/motivation/balanc%65']])(
+    'the rate limit counts %s',
+    async (url) => {
+      const app = appWith({ rateLimit: 3 });
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        statuses.push(
+          (await send(app, url, { auth_token: 'no such user', time_zone: 'UTC' })).statusCode,
+        );
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    },
+  );
+});
