@@ -283,8 +283,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Every body is read as text and decoded by the operation itself, so that no body, a
     // foreign content type or broken JSON get error_code 1 rather than Fastify's 400 or 415.
     instance.removeAllContentTypeParsers();
-    instance.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-      done(null, new RawBody(typeof body === 'string' ? body : body.toString('utf8')));
+    instance.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+      done(null, RawBody.of(typeof body === 'string' ? Buffer.from(body) : body));
     });
     for (const op of operations) {
       instance.post(op.path, async (request) => {

@@ -113,3 +113,37 @@ describe('a percent-encoded path meets the same guards as the plain one', () => 
     },
   );
 });
+
+// A body's bytes that are not UTF-8 used to become U+FFFD, so "vic\xff" and "vic\xc0" acted as
+// the user whose token is "vic\uFFFD": two credentials, one user.
+describe('a body that is not UTF-8', () => {
+  const sendBytes = (app: FastifyInstance, url: string, bytes: Buffer) =>
+    app.inject({ method: 'POST', url, remoteAddress: OUTSIDE, headers: JSON_TYPE, payload: bytes });
+  const bodyWith = (token: Buffer) =>
+    Buffer.concat([Buffer.from('{"auth_token":"'), token, Buffer.from('","time_zone":"UTC"}')]);
+
+  it.each([
+    ['a byte that no UTF-8 text holds', Buffer.from('vic\xff', 'latin1')],
+    ['an overlong lead byte', Buffer.from('vic\xc0', 'latin1')],
+    ['a cut-off sequence', Buffer.from([0x76, 0x69, 0x63, 0xe2, 0x82])],
+  ])('is error 1 and acts as no user: %s', async (_rule, token) => {
+    const app = appWith();
+    const victim = 'vic\uFFFD';
+    await ensureUsers(db, [victim], 0);
+    const answer = await sendBytes(app, '/a/s/motivation/checkin_submit', bodyWith(token));
+    expect(answer.json()).toMatchObject({ error_code: 1 });
+    const info = await send(app, '/a/s/motivation/checkin_info', {
+      auth_token: victim,
+      time_zone: 'UTC',
+    });
+    expect(info.json()).toMatchObject({ data: { checkined_today: false } });
+  });
+
+  it('reads a token of characters beyond ASCII as it was sent', async () => {
+    const app = appWith();
+    const token = '读者-😀-\uFFFD';
+    await ensureUsers(db, [token], 0);
+    const answer = await sendBytes(app, '/a/s/motivation/balance', bodyWith(Buffer.from(token)));
+    expect(answer.json()).toEqual({ error_code: 0, data: { balance: 0 } });
+  });
+});
