@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from './app';
@@ -68,6 +69,35 @@ describe('a percent-encoded path meets the same guards as the plain one', () => 
       403,
       expect.objectContaining({ error_code: 1 }),
     ]);
+    const claim = await send(app, '/a/s/motivation/claim_task_reward', {
+      auth_token: token,
+      time_zone: 'UTC',
+      task_name: 'step1',
+    });
+    expect(claim.json()).toMatchObject({ error_code: 3 });
+  });
+
+  // An absolute-form target ("POST http://host/a/s/... HTTP/1.1") arrives as the whole URL.
+  it('the progress key guards a target in absolute form', async () => {
+    const app = appWith({ progressKey: 'tracker-key' });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const token = await newUser();
+    const body = JSON.stringify({ auth_token: token, time_zone: 'UTC', seconds: 86_400 });
+    const head = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.end(
+          `POST http://127.0.0.1:${port}/a/s/progress/reading HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n` +
+            `Connection: close\r\n\r\n${body}`,
+        );
+      });
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text.split('\r\n', 1)[0] ?? ''));
+      socket.on('error', reject);
+    });
+    expect(head).toBe('HTTP/1.1 403 Forbidden');
     const claim = await send(app, '/a/s/motivation/claim_task_reward', {
       auth_token: token,
       time_zone: 'UTC',
