@@ -13,7 +13,13 @@ import { findTask, type MotivationConfig } from './config';
 import type { Db } from './db';
 import { registerHealth } from './health';
 import { requireJsonBody } from './http/contentType';
-import { isApiRequest, pathOf, refuse, registerApiNotFound } from './http/envelope';
+import {
+  isApiRequest,
+  pathOf,
+  refuse,
+  refuseUndecodable,
+  registerApiNotFound,
+} from './http/envelope';
 import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits';
 import { registerRateLimit } from './http/rateLimit';
 import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
@@ -158,6 +164,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
     logController: new OneLineLog(errorCodes),
+    frameworkErrors: refuseUndecodable,
     ...connectionOptions(limits),
   });
   app.server.maxConnections = limits.maxConnections;

@@ -177,3 +177,26 @@ describe('a body that is not UTF-8', () => {
     expect(answer.json()).toEqual({ error_code: 0, data: { balance: 0 } });
   });
 });
+
+// The router refuses a path it cannot decode before any route or handler: Fastify's own body
+// answered, not the API's envelope.
+describe('a path that does not decode', () => {
+  it.each([['/a/s/%zz'], ['/a/s/motivation/balance%'], ['/a/s/%c0%af']])(
+    '%s is answered in the envelope',
+    async (url) => {
+      const answer = await send(appWith(), url, { auth_token: 'x', time_zone: 'UTC' });
+      expect([answer.statusCode, answer.json()]).toEqual([
+        200,
+        { error_code: 1, msg: 'bad request: the path is not a valid URL' },
+      ]);
+    },
+  );
+
+  it('keeps the framework answer outside the API', async () => {
+    const answer = await appWith().inject({ method: 'GET', url: '/%zz' });
+    expect([answer.statusCode, answer.json()]).toEqual([
+      400,
+      expect.objectContaining({ code: 'FST_ERR_BAD_URL' }),
+    ]);
+  });
+});

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Everything under the API's prefix answers in the API's envelope, refusals included, so that a
 // caller reads one body form whatever went wrong.
@@ -45,4 +45,19 @@ export function registerApiNotFound(app: FastifyInstance, operationPaths: Readon
     }
     return refuse(reply, 404, 'bad request: no such operation');
   });
+}
+
+/**
+ * Fastify's `frameworkErrors`: a path that does not decode ("%zz") is refused before any route,
+ * hook or error handler, so the envelope is given here.
+ */
+export function refuseUndecodable(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (isApiUrl(request.url)) return refuse(reply, 200, 'bad request: the path is not a valid URL');
+  return reply
+    .code(400)
+    .send({ error: 'Bad Request', code: error.code, message: error.message, statusCode: 400 });
 }
