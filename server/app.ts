@@ -24,6 +24,7 @@ import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './h
 import { registerRateLimit } from './http/rateLimit';
 import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
 import { registerOpenApi } from './openapi';
+import { shedWhileStopping } from './stop';
 import {
   Motivation,
   Refusal,
@@ -165,9 +166,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     logController: new OneLineLog(errorCodes),
     frameworkErrors: refuseUndecodable,
+    return503OnClosing: false,
     ...connectionOptions(limits),
   });
   app.server.maxConnections = limits.maxConnections;
+  shedWhileStopping(app);
   app.addHook('onRequest', requireJsonBody);
   app.addHook('onRequest', progressGuard(app, options.progressKey));
   registerOpenApi(app);

@@ -200,3 +200,33 @@ describe('a path that does not decode', () => {
     ]);
   });
 });
+
+// A request that arrives while the server stops was answered by Fastify's own 503 body.
+describe('a request during the stop', () => {
+  it('is answered 503 in the envelope, with the connection closed', async () => {
+    const app = appWith();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const body = JSON.stringify({ auth_token: 'x', time_zone: 'UTC' });
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    // Begun before the stop, so that the socket is not an idle one that the stop closes.
+    await new Promise<void>((resolve) =>
+      socket.write('POST /a/s/motivation/balance HTTP/1.1\r\nHost: x\r\n', () => resolve()),
+    );
+    const stopped = app.close();
+    await expect.poll(() => app.server.listening).toBe(false);
+    socket.write(`Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+    await ended;
+    await stopped;
+    const [head = '', answer = ''] = text.split('\r\n\r\n');
+    expect(head.split('\r\n', 1)[0]).toBe('HTTP/1.1 503 Service Unavailable');
+    expect(head.toLowerCase()).toContain('connection: close');
+    expect(JSON.parse(answer)).toEqual({
+      error_code: -1,
+      msg: 'unavailable: the server is stopping',
+    });
+  });
+});
