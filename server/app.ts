@@ -13,11 +13,18 @@ import { findTask, type MotivationConfig } from './config';
 import type { Db } from './db';
 import { registerHealth } from './health';
 import { requireJsonBody } from './http/contentType';
-import { isApiUrl, pathOf, refuse, registerApiNotFound } from './http/envelope';
+import {
+  isApiRequest,
+  pathOf,
+  refuse,
+  refuseUndecodable,
+  registerApiNotFound,
+} from './http/envelope';
 import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits';
 import { registerRateLimit } from './http/rateLimit';
 import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
 import { registerOpenApi } from './openapi';
+import { shedWhileStopping } from './stop';
 import {
   Motivation,
   Refusal,
@@ -155,9 +162,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
     logController: new OneLineLog(errorCodes),
+    frameworkErrors: refuseUndecodable,
+    return503OnClosing: false,
     ...connectionOptions(limits),
   });
   app.server.maxConnections = limits.maxConnections;
+  shedWhileStopping(app);
   app.addHook('onRequest', requireJsonBody);
   app.addHook('onRequest', progressGuard(app, options.progressKey));
   registerOpenApi(app);
@@ -274,11 +284,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   const api: FastifyPluginAsync = async (instance) => {
-    // Every body is read as text and decoded by the operation itself, so that no body, an empty
-    // one of any declared type or broken JSON get error_code 1 rather than Fastify's 400 or 415.
+    // Every body is read as bytes and decoded by the operation itself, so that no body, an empty
+    // one of any declared type, bytes that are not UTF-8 or broken JSON get error_code 1 rather
+    // than Fastify's 400 or 415.
     instance.removeAllContentTypeParsers();
-    instance.addContentTypeParser<string>('*', { parseAs: 'string' }, (_request, body, done) => {
-      done(null, new RawBody(body));
+    instance.addContentTypeParser<Buffer>('*', { parseAs: 'buffer' }, (_request, body, done) => {
+      done(null, RawBody.of(body));
     });
     for (const op of operations) {
       instance.post(op.path, async (request) => {
@@ -315,7 +326,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (status === 429) return refuse(reply, 429, error.message);
     if (status < 500) {
       request.log.info({ code: error.code }, 'bad request');
-      return refuse(reply, isApiUrl(request.url) ? 200 : status, 'bad request');
+      return refuse(reply, isApiRequest(request) ? 200 : status, 'bad request');
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error_code: -1, msg: 'internal error' });

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { PoolUse } from './db';
-import { API_PREFIX, isApiUrl } from './http/envelope';
+import { API_PREFIX, isApiRequest } from './http/envelope';
 
 // Prometheus metrics for operators. Labels are route names and codes, never a raw URL or a
 // token, so their number stays fixed. The pool is read when scraped.
@@ -128,7 +128,7 @@ export function recordRequests(
     const status = reply.statusCode;
     let code = errorCodeOf(request);
     // Refused before an operation ran (413, 415, 429, 403, 404, 405) or failed inside it.
-    if (code === undefined && status >= 400 && isApiUrl(request.url)) code = status >= 500 ? -1 : 1;
+    if (code === undefined && status >= 400 && isApiRequest(request)) code = status >= 500 ? -1 : 1;
     metrics.answered(operation, status, reply.elapsedTime / 1000, code);
   });
 }

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refuse } from './http/envelope';
+import { isUnder, refuse } from './http/envelope';
 
 // The progress API stands in for the app's own reading tracker, a trusted backend: what it
 // reports turns into coins. With a key it needs the header; without one it is open only while
@@ -22,7 +22,7 @@ export function progressGuard(app: FastifyInstance, key: string | undefined) {
   const expected = key === undefined ? undefined : digest(key);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     // A CORS preflight carries no key; the POST that follows does.
-    if (request.method !== 'POST' || !request.url.startsWith(PROGRESS_PREFIX)) return;
+    if (request.method !== 'POST' || !isUnder(request, PROGRESS_PREFIX)) return;
     if (expected !== undefined) {
       const given = request.headers['x-progress-key'];
       if (typeof given === 'string' && timingSafeEqual(expected, digest(given))) return;

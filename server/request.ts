@@ -7,7 +7,23 @@ export class BadRequest extends Error {
 
 /** The undecoded text of a request body, as the catch-all content parser hands it over. */
 export class RawBody {
-  constructor(readonly text: string) {}
+  /** `utf8` false: the bytes were not UTF-8, and `text` holds U+FFFD where they broke. */
+  constructor(
+    readonly text: string,
+    readonly utf8 = true,
+  ) {}
+
+  // Decoding that replaced broken bytes with U+FFFD would let "a\xff" and "a\xc0" act as the
+  // user whose token is "a\uFFFD". A byte order mark stays, and fails as JSON.
+  static #decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+  static of(bytes: Uint8Array): RawBody {
+    try {
+      return new RawBody(RawBody.#decoder.decode(bytes));
+    } catch {
+      return new RawBody(Buffer.from(bytes).toString('utf8'), false);
+    }
+  }
 }
 
 export type Body = Readonly<Record<string, unknown>>;
@@ -16,6 +32,7 @@ export function decodeBody(raw: unknown): Body {
   if (!(raw instanceof RawBody) || raw.text.trim() === '') {
     throw new BadRequest('bad request: no body');
   }
+  if (!raw.utf8) throw new BadRequest('bad request: body is not UTF-8');
   let value: unknown;
   try {
     value = JSON.parse(raw.text);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
+import { isApiRequest } from './http/envelope';
 
 // A graceful stop: no new connections, what is in flight finishes (idle kept-alive sockets are
 // closed at once), then the database closes. Requests still running after the grace period
@@ -21,4 +22,28 @@ export async function stopServer(app: FastifyInstance, db: Db) {
     clearInterval(sweep);
   }
   await db.close();
+}
+
+/**
+ * Answers what arrives during a stop (on a socket already open) with 503 and closes its
+ * connection, in the envelope under the API. Needs Fastify's `return503OnClosing: false`: its
+ * own 503 is written before any hook, in a body of its own. Register it before other hooks.
+ */
+export function shedWhileStopping(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!stopping) return;
+    reply.header('connection', 'close').code(503);
+    if (isApiRequest(request)) {
+      return reply.send({ error_code: -1, msg: 'unavailable: the server is stopping' });
+    }
+    return reply.send({
+      error: 'Service Unavailable',
+      message: 'Service Unavailable',
+      statusCode: 503,
+    });
+  });
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isApiUrl, refuse } from './envelope';
+import { isApiRequest, refuse } from './envelope';
 
 // A POST whose body is declared as anything but JSON is refused before it is read: a page on
 // another origin can send a "simple" text/plain POST without a CORS preflight, but not a JSON
@@ -12,7 +12,7 @@ function hasBody(request: FastifyRequest): boolean {
 }
 
 export async function requireJsonBody(request: FastifyRequest, reply: FastifyReply) {
-  if (request.method !== 'POST' || !isApiUrl(request.url) || !hasBody(request)) return;
+  if (request.method !== 'POST' || !isApiRequest(request) || !hasBody(request)) return;
   const type = request.headers['content-type']?.split(';', 1)[0]?.trim().toLowerCase();
   if (type === 'application/json') return;
   return refuse(reply, 415, 'bad request: the body must be sent as application/json');

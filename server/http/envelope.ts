@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Everything under the API's prefix answers in the API's envelope, refusals included, so that a
 // caller reads one body form whatever went wrong.
@@ -6,6 +6,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 export const API_PREFIX = '/a/s/';
 
 export const isApiUrl = (url: string): boolean => url.startsWith(API_PREFIX);
+
+/**
+ * Whether a request is under `prefix` by its path as sent or by the route it matched: the
+ * router decodes "/a/%73/" to "/a/s/" before matching, so a guard that read only the text as
+ * sent would let an encoded path past it to the operation.
+ */
+export function isUnder(request: FastifyRequest, prefix: string): boolean {
+  return request.url.startsWith(prefix) || (request.routeOptions.url?.startsWith(prefix) ?? false);
+}
+
+export const isApiRequest = (request: FastifyRequest): boolean => isUnder(request, API_PREFIX);
 
 /** A refusal before any operation runs: the given status with error_code 1. */
 export function refuse(reply: FastifyReply, status: number, msg: string): FastifyReply {
@@ -34,4 +45,19 @@ export function registerApiNotFound(app: FastifyInstance, operationPaths: Readon
     }
     return refuse(reply, 404, 'bad request: no such operation');
   });
+}
+
+/**
+ * Fastify's `frameworkErrors`: a path that does not decode ("%zz") is refused before any route,
+ * hook or error handler, so the envelope is given here.
+ */
+export function refuseUndecodable(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (isApiUrl(request.url)) return refuse(reply, 200, 'bad request: the path is not a valid URL');
+  return reply
+    .code(400)
+    .send({ error: 'Bad Request', code: error.code, message: error.message, statusCode: 400 });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLoopbackAddress } from '../progressKey';
 import { decodeBody, optionalText } from '../request';
 import { hashToken } from '../users';
-import { isApiUrl } from './envelope';
+import { isApiRequest } from './envelope';
 
 // API requests a minute per user, and per address for what names no known user: unknown
 // tokens (guesses), no token, unreadable bodies. A user is known once an answer has found them;
@@ -62,7 +62,7 @@ export function registerRateLimit(
     timeWindow: WINDOW_MS,
     cache: KNOWN_KEPT,
     keyGenerator: (request) => {
-      if (request.method !== 'POST' || !isApiUrl(request.url)) return NOT_COUNTED;
+      if (request.method !== 'POST' || !isApiRequest(request)) return NOT_COUNTED;
       const loopback = isLoopbackAddress(request.ip);
       const token = tokenOf(request.body);
       if (token !== undefined) {
