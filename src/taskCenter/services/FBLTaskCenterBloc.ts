@@ -86,13 +86,6 @@ export class FBLTaskCenterBloc {
   readonly #isTodayCheckinSubject = new Subject<FBLTodayCheckinModel>();
   readonly #balanceSubject = new Subject<number>();
   readonly #readProgressSubject = new Subject<readonly number[]>();
-  // One object per stream: useStream subscribes again whenever the stream it is given changes.
-  readonly #rookieStream = this.#rookieSubject.asObservable();
-  readonly #checkinStream = this.#checkinSubject.asObservable();
-  readonly #readTimeStream = this.#readTimeSubject.asObservable();
-  readonly #isTodayCheckinStream = this.#isTodayCheckinSubject.asObservable();
-  readonly #balanceStream = this.#balanceSubject.asObservable();
-  readonly #readProgressStream = this.#readProgressSubject.asObservable();
 
   constructor(timers: () => FBLTimerBloc) {
     this.#timers = timers;
@@ -127,30 +120,21 @@ export class FBLTaskCenterBloc {
     return this.#readProgressKnown;
   }
 
+  // One object per stream: useStream subscribes again whenever the stream it is given changes.
   /** Unclaimed rookie tasks. Initial value: an empty list. */
-  get rookieStream(): Observable<FBLTaskRookieItem[]> {
-    return this.#rookieStream;
-  }
+  readonly rookieStream: Observable<FBLTaskRookieItem[]> = this.#rookieSubject.asObservable();
   /** Initial value: `checkinList`. */
-  get checkinStream(): Observable<FBLTaskCheckInModel[]> {
-    return this.#checkinStream;
-  }
+  readonly checkinStream: Observable<FBLTaskCheckInModel[]> = this.#checkinSubject.asObservable();
   /** Initial value: `readTimeList`. */
-  get readTimeStream(): Observable<FBLReadTimeModel[]> {
-    return this.#readTimeStream;
-  }
+  readonly readTimeStream: Observable<FBLReadTimeModel[]> = this.#readTimeSubject.asObservable();
   /** Initial value: not checked in, "". */
-  get isTodayCheckinStream(): Observable<FBLTodayCheckinModel> {
-    return this.#isTodayCheckinStream;
-  }
+  readonly isTodayCheckinStream: Observable<FBLTodayCheckinModel> =
+    this.#isTodayCheckinSubject.asObservable();
   /** Initial value: `currentBalance`. */
-  get balanceStream(): Observable<number> {
-    return this.#balanceStream;
-  }
+  readonly balanceStream: Observable<number> = this.#balanceSubject.asObservable();
   /** Initial value: `readProgressList`. */
-  get readProgressStream(): Observable<readonly number[]> {
-    return this.#readProgressStream;
-  }
+  readonly readProgressStream: Observable<readonly number[]> =
+    this.#readProgressSubject.asObservable();
 
   /** Fetches the task list. Never rejects; nothing needs to wait for it. */
   fetchTaskInfo(): Promise<void> {
