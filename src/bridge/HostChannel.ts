@@ -15,7 +15,7 @@ export function withoutToken(map: Record<string, unknown>): Record<string, unkno
  * three calls both make.
  */
 export abstract class HostChannel {
-  readonly methodChannel: MethodChannel;
+  declare readonly methodChannel: MethodChannel;
 
   constructor(name: string) {
     this.methodChannel = new MethodChannel(name);
