@@ -57,10 +57,8 @@ function halfStep(read: number, from: number, to: number): number {
 export function readProgress(durations: readonly number[], read: number): number[] {
   const d = (i: number): number => durations[i] ?? 0;
   const first = clampUnit(halfStep(read, d(0), d(1)) + halfStep(read, d(1), d(2)));
-  let second: number;
-  if (read >= d(3)) second = 1;
-  else second = read - d(2) <= 0 ? 0 : (read - d(2)) / (d(3) - d(2));
-  second = clampUnit(second);
+  // A whole track: twice a half, which is exact in floating point.
+  const second = clampUnit(2 * halfStep(read, d(2), d(3)));
   const third = 1 - clampUnit(halfStep(read, d(3), d(4)) + halfStep(read, d(4), d(5)));
   return [first, second, third];
 }
@@ -217,25 +215,20 @@ export class FBLTaskCenterBloc {
     const amountAt = (i: number): number | undefined =>
       optInt(asObject(period[i], 'check-in day'), 'amount');
     for (let i = 0; i < count; i += 1) {
-      const element = period[i];
-      let day: FBLTaskCheckInModel;
-      if (i === count - 1) {
-        day = FBLTaskCheckInModel.fromJson(element, i, true);
-        // After the last day the period starts again with its first day.
-        if (day.dateName === today) nextReward = String(amountAt(0) ?? 0);
-      } else if (i === count - 2) {
-        day = FBLTaskCheckInModel.fromJson(element, i, false);
-        // The next day is the gift box, whose reward stays hidden.
-        if (day.dateName === today) nextReward = '?';
-      } else {
-        day = FBLTaskCheckInModel.fromJson(element, i, false);
-        if (day.dateName === today) {
-          const next = amountAt(i + 1);
-          debugPrint(`next day coins: ${String(next ?? null)}`);
-          nextReward = String(next ?? 0);
-        }
-      }
+      const day = FBLTaskCheckInModel.fromJson(period[i], i, i === count - 1);
       days.push(day);
+      if (day.dateName !== today) continue;
+      if (i === count - 1) {
+        // After the last day the period starts again with its first day.
+        nextReward = String(amountAt(0) ?? 0);
+      } else if (i === count - 2) {
+        // The next day is the gift box, whose reward stays hidden.
+        nextReward = '?';
+      } else {
+        const next = amountAt(i + 1);
+        debugPrint(`next day coins: ${String(next ?? null)}`);
+        nextReward = String(next ?? 0);
+      }
     }
     this.#isTodayCheckinSubject.next(new FBLTodayCheckinModel(checkinedToday, nextReward));
     this.#checkinSubject.next(days);
