@@ -53,7 +53,7 @@ export class FBLChannel extends HostChannel {
     super(name);
   }
 
-  private publishBaseInfo(next: FBLBaseInfoModel): void {
+  #publishBaseInfo(next: FBLBaseInfoModel): void {
     replaceBaseInfo(next);
     this.#baseInfoSubject.next(next);
   }
@@ -67,7 +67,7 @@ export class FBLChannel extends HostChannel {
     if (configModel() !== config) this.#configSubject.next(configModel());
   }
 
-  private publishConfig(width: number, height: number): void {
+  #publishConfig(width: number, height: number): void {
     const next = new FBLConfigModel();
     next.setScreenWidth(width);
     next.setScreenHeight(height);
@@ -87,7 +87,7 @@ export class FBLChannel extends HostChannel {
     }
     // The A/B setting is its own answer: a new session keeps the one already reported.
     parsed.abTest = baseInfo().abTest;
-    this.publishBaseInfo(parsed);
+    this.#publishBaseInfo(parsed);
     success();
   }
 
@@ -95,10 +95,10 @@ export class FBLChannel extends HostChannel {
     try {
       const value = intOrNull(await this.call('taskABTest'), 'taskABTest');
       debugPrint(`getTaskABTest ${String(value)}`);
-      this.publishBaseInfo(baseInfo().withUseCoinType(value ?? 1));
+      this.#publishBaseInfo(baseInfo().withUseCoinType(value ?? 1));
     } catch (error) {
       print(`getTaskABTest error: ${errorText(error)}`);
-      this.publishBaseInfo(baseInfo().withUseCoinType(1));
+      this.#publishBaseInfo(baseInfo().withUseCoinType(1));
     }
     success();
   }
@@ -142,11 +142,11 @@ export class FBLChannel extends HostChannel {
       if (width === undefined || height === undefined) {
         throw new AnswerKindError('getScreenWidth answered without a width and a height');
       }
-      this.publishConfig(width, height);
+      this.#publishConfig(width, height);
       debugPrint(`getScreenWidth:${formatDouble(width)}-${formatDouble(height)}`);
     } catch (error) {
       print(`getScreenWidth error: ${errorText(error)}`);
-      this.publishConfig(375, 667);
+      this.#publishConfig(375, 667);
     }
     callback();
   }

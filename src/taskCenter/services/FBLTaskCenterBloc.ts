@@ -140,7 +140,7 @@ export class FBLTaskCenterBloc {
       name: 'fetchTaskInfo',
       path: PATHS.taskInfo,
       params: requestParams(),
-      onSuccess: (data) => this.handleTaskInfo(data),
+      onSuccess: (data) => this.#handleTaskInfo(data),
     });
   }
 
@@ -150,7 +150,7 @@ export class FBLTaskCenterBloc {
     return (event) => void channel().recordPoint('task_status', { ...event });
   }
 
-  private handleTaskInfo(data: JsonObject): void {
+  #handleTaskInfo(data: JsonObject): void {
     const readTasks = asList(data['read_tasks'], '"read_tasks"');
     // Goals parsed before an error stay in the field, unpublished.
     this.#readTimeList = [];
@@ -201,11 +201,11 @@ export class FBLTaskCenterBloc {
       params: requestParams(),
       loading: true,
       toastOnStatus: true,
-      onSuccess: (data) => this.handleCheckinInfo(data),
+      onSuccess: (data) => this.#handleCheckinInfo(data),
     });
   }
 
-  private handleCheckinInfo(data: JsonObject): void {
+  #handleCheckinInfo(data: JsonObject): void {
     const checkinedToday = optBool(data, 'checkined_today') ?? false;
     const period = asList(data['current_period'], '"current_period"');
     const today = baseInfo().todayName;
@@ -242,7 +242,7 @@ export class FBLTaskCenterBloc {
       params: requestParams(),
       loading: true,
       onSuccess: (data) => {
-        this.creditReward(data, options.success);
+        this.#creditReward(data, options.success);
         void this.fetchCheckinInfo();
       },
       onTimeout: () => {
@@ -270,7 +270,7 @@ export class FBLTaskCenterBloc {
       toastOnStatus: true,
       toastOnFailure: true,
       onSuccess: (data) => {
-        this.creditReward(data, options.success);
+        this.#creditReward(data, options.success);
         void this.fetchTaskInfo();
       },
       onTimeout: () => this.#refetchAfterTimeout(),
@@ -278,10 +278,10 @@ export class FBLTaskCenterBloc {
   }
 
   /** Without "amount" the balance still counts; only the callback, which shows it, is skipped. */
-  private creditReward(data: JsonObject, success: FBLRewardCallback | undefined): void {
+  #creditReward(data: JsonObject, success: FBLRewardCallback | undefined): void {
     const amount = optInt(data, 'amount');
     const balance = requiredInt(data, 'balance');
-    this.storeBalance(balance);
+    this.#storeBalance(balance);
     if (amount !== undefined) success?.(amount, balance);
   }
 
@@ -295,7 +295,7 @@ export class FBLTaskCenterBloc {
     this.#timers().adFreeState();
   }
 
-  private storeBalance(balance: number): void {
+  #storeBalance(balance: number): void {
     this.#currentBalance = balance;
     void channel().updateFCoinsCount(balance);
     this.#balanceSubject.next(balance);
@@ -307,7 +307,7 @@ export class FBLTaskCenterBloc {
       name: 'fetchBalance',
       path: PATHS.balance,
       params: requestParams(),
-      onSuccess: (data) => this.storeBalance(requiredInt(data, 'balance')),
+      onSuccess: (data) => this.#storeBalance(requiredInt(data, 'balance')),
     });
   }
 
