@@ -1,5 +1,5 @@
 import { baseInfo } from './FBLBaseInfoModel';
-import { asObject, optBool, optInt, optText } from '../../shared/json';
+import { asObject, optBool, optInt, optText } from '../../platform/json';
 
 export const FBLReadTimeState = {
   finished: 'finished',

@@ -1,5 +1,5 @@
 import { baseInfo } from './FBLBaseInfoModel';
-import { asObject, optBool, optInt } from '../../shared/json';
+import { asObject, optBool, optInt } from '../../platform/json';
 
 export const FBLTaskCheckinState = {
   miss: 'miss',

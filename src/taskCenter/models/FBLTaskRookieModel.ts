@@ -1,7 +1,7 @@
 import type { FBLTaskStatusEvent } from './FBLReadTimeModel';
 import { sendStatusEvent } from './FBLReadTimeModel';
 import { rookieInfo } from './FBLRookieTaskInfoModel';
-import { asObject, optBool, optInt, optText } from '../../shared/json';
+import { asObject, optBool, optInt, optText } from '../../platform/json';
 
 export const FBLTaskRookieState = {
   unfinished: 'unfinished',

@@ -1,4 +1,4 @@
-import { asObject, optInt, optText } from '../../shared/json';
+import { asObject, optInt, optText } from '../../platform/json';
 
 /** The daily rewarded-video task and its cool-down display. */
 export class FBLTaskWatchAdModel {

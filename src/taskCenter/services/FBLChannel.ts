@@ -8,9 +8,9 @@ import { Subject } from 'rxjs';
 import { FBLBaseInfoModel, baseInfo, replaceBaseInfo } from '../models/FBLBaseInfoModel';
 import { FBLConfigModel, configModel, replaceConfigModel } from '../models/FBLConfigModel';
 import { FBLRookieTaskInfoModel, replaceRookieInfo } from '../models/FBLRookieTaskInfoModel';
-import { decodeJsonObjectText, optInt } from '../../shared/json';
+import { optInt } from '../../platform/json';
 import { AnswerKindError, PlatformError } from '../../bridge/BridgeErrors';
-import { HostChannel, withoutToken } from '../../bridge/HostChannel';
+import { decodeJsonObjectText, HostChannel, withoutToken } from '../../bridge/HostChannel';
 
 /** Past start times handed over when the host cannot say: both periods count as long over. */
 export const FALLBACK_AD_FREE_TIME = 1591691834;
