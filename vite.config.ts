@@ -58,6 +58,9 @@ export default defineConfig(({ command, mode }) => ({
     // ES2022 keeps class fields and private members native instead of helper-emulated: WebViews
     // of Android (evergreen Chromium) and iOS 15+ run it.
     target: 'es2022',
+    // The sheets as written need no lowering for those WebViews, and lowering them adds, beside
+    // each `color-scheme`, two variables that only a `light-dark()` would read (none does).
+    cssTarget: 'esnext',
     assetsInlineLimit: 0,
     // Read by the size check: which files each route loads before it is drawn.
     manifest: !isPage(mode),

@@ -19,12 +19,14 @@ export const budgets = {
   // loads, and the first screen's rules ride in the entry's sheet; the task center's code is a
   // chunk fetched beside the entry.
   // The head sheet holds only the variables a sheet reads and the entry no theme records; one
-  // chunk carries the cards under the first screen and one what a tap opens. Not yet the 25 KB
-  // and 30 KB an opening is meant to stay within: these hold what has been reached.
-  taskCenter: 29 * 1024,
-  cashRewards: 24 * 1024,
-  medalRewards: 23 * 1024,
-  taskCenterOpening: 34 * 1024,
+  // chunk carries the cards under the first screen and one what a tap opens. The code every
+  // route calls the host and parses with rides in the entry, not in chunks of its own. Not yet
+  // the 25 KB and 30 KB an opening is meant to stay within: these hold what has been reached, a
+  // tenth of a KB over it for the hashed file names, which move the figures by a few bytes.
+  taskCenter: 28.2 * 1024,
+  cashRewards: 22.6 * 1024,
+  medalRewards: 21.3 * 1024,
+  taskCenterOpening: 33.3 * 1024,
   // What the task center's first paint waits for: the page as sent and the sheets it links.
   taskCenterFirstPaint: 6 * 1024,
   fonts: 100 * 1024,

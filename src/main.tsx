@@ -3,6 +3,8 @@ import { hydrate, render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import './shared/styles.css';
 import { bridgeHub } from './bridge/BridgeHub';
+// Every route's code calls the host through it: in the entry, it is one file fewer to fetch.
+import './bridge/HostChannel';
 import { errorText, print } from './platform/log';
 import { afterNextPaint, delay } from './platform/timers';
 import { queryParameter } from './platform/location';

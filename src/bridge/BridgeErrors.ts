@@ -1,12 +1,15 @@
 /** The host answered a call with an error. */
 export class PlatformError extends Error {
   override readonly name = 'PlatformError';
-  constructor(
-    readonly code: string,
-    readonly errorMessage: string | null,
-    readonly details: unknown = null,
-  ) {
+  // Declared only: the constructor sets them, so no field is defined ahead of it.
+  declare readonly code: string;
+  declare readonly errorMessage: string | null;
+  declare readonly details: unknown;
+  constructor(code: string, errorMessage: string | null, details: unknown = null) {
     super(errorMessage ?? code);
+    this.code = code;
+    this.errorMessage = errorMessage;
+    this.details = details;
   }
 
   override toString(): string {
@@ -17,8 +20,10 @@ export class PlatformError extends Error {
 /** The host does not implement the method (or there is no host at all). */
 export class NotImplementedError extends Error {
   override readonly name = 'NotImplementedError';
-  constructor(readonly method: string) {
+  declare readonly method: string;
+  constructor(method: string) {
     super(`No implementation found for method ${method}`);
+    this.method = method;
   }
 
   override toString(): string {

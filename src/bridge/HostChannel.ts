@@ -1,7 +1,21 @@
+import type { JsonObject } from '../platform/json';
+import { asObject, JsonKindError } from '../platform/json';
 import { errorText, print } from '../platform/log';
 import type { EventMap } from './eventRecord';
 import { eventRecord } from './eventRecord';
 import { MethodChannel } from './MethodChannel';
+
+/** Decodes a host's answer that is an object as JSON text, or throws. */
+export function decodeJsonObjectText(answer: unknown, what: string): JsonObject {
+  if (typeof answer !== 'string') throw new JsonKindError(`${what} is not a JSON text`);
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(answer);
+  } catch {
+    throw new JsonKindError(`${what} is not valid JSON`);
+  }
+  return asObject(decoded, what);
+}
 
 /** The session map as a log line may show it: the token never goes to a log. */
 export function withoutToken(map: Record<string, unknown>): Record<string, unknown> {
@@ -15,7 +29,7 @@ export function withoutToken(map: Record<string, unknown>): Record<string, unkno
  * three calls both make.
  */
 export abstract class HostChannel {
-  readonly methodChannel: MethodChannel;
+  declare readonly methodChannel: MethodChannel;
 
   constructor(name: string) {
     this.methodChannel = new MethodChannel(name);

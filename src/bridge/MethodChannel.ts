@@ -3,7 +3,9 @@ import { bridgeHub } from './BridgeHub';
 
 /** A named method-call channel over the bridge. */
 export class MethodChannel {
-  constructor(readonly name: string) {
+  declare readonly name: string;
+  constructor(name: string) {
+    this.name = name;
     bridgeHub().register(name);
   }
 

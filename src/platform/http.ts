@@ -5,16 +5,20 @@
 /** A response with a status other than 200-299 and 304. */
 export class HttpStatusError extends Error {
   override readonly name = 'HttpStatusError';
-  constructor(readonly status: number) {
+  declare readonly status: number;
+  constructor(status: number) {
     super(`status ${status}`);
+    this.status = status;
   }
 }
 
 /** No answer within the request time limit. */
 export class HttpTimeoutError extends Error {
   override readonly name = 'HttpTimeoutError';
-  constructor(readonly timeoutMs: number) {
+  declare readonly timeoutMs: number;
+  constructor(timeoutMs: number) {
     super(`no answer within ${timeoutMs} ms`);
+    this.timeoutMs = timeoutMs;
   }
 }
 

@@ -1,6 +1,6 @@
 import { lazySingleton } from '../../platform/singletons';
-import type { JsonObject } from '../../shared/json';
-import { optBool, optInt, optText } from '../../shared/json';
+import type { JsonObject } from '../../platform/json';
+import { optBool, optInt, optText } from '../../platform/json';
 
 /**
  * The campaign pages' session, as the host hands it over on the rewards channel. Replaced whole

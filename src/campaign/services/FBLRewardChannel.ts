@@ -2,8 +2,7 @@ import { debugPrint, errorText, print } from '../../platform/log';
 import { rewardsChannelName } from '../../platform/settings';
 import { lazySingleton } from '../../platform/singletons';
 import { FBLRewardBaseInfoModel, replaceRewardsBaseInfo } from '../models/FBLRewardBaseInfoModel';
-import { decodeJsonObjectText } from '../../shared/json';
-import { HostChannel, withoutToken } from '../../bridge/HostChannel';
+import { decodeJsonObjectText, HostChannel, withoutToken } from '../../bridge/HostChannel';
 import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
 

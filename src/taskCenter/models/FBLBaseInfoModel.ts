@@ -1,7 +1,7 @@
 import { lazySingleton } from '../../platform/singletons';
 import { FBLABTestModel } from './FBLABTestModel';
-import type { JsonObject } from '../../shared/json';
-import { optBool, optInt, optText } from '../../shared/json';
+import type { JsonObject } from '../../platform/json';
+import { optBool, optInt, optText } from '../../platform/json';
 
 /** Fallbacks for the two keys a parsed session may lack; the host normally sends both. */
 export const DEFAULT_DISABLE_APP_ADS = false;

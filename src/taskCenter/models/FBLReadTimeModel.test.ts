@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FBLBaseInfoModel, replaceBaseInfo } from './FBLBaseInfoModel';
 import type { FBLTaskStatusEvent } from './FBLReadTimeModel';
 import { FBLReadTimeModel, FBLReadTimeState } from './FBLReadTimeModel';
-import { JsonKindError } from '../../shared/json';
+import { JsonKindError } from '../../platform/json';
 
 // The first-load events a parse hands to its caller: models send nothing themselves.
 let events: FBLTaskStatusEvent[];

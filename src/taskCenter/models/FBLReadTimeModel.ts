@@ -1,5 +1,5 @@
 import { baseInfo } from './FBLBaseInfoModel';
-import { asObject, optBool, optInt, optText } from '../../shared/json';
+import { asObject, optBool, optInt, optText } from '../../platform/json';
 
 export const FBLReadTimeState = {
   finished: 'finished',
@@ -38,11 +38,11 @@ export interface FBLReadTimeFields {
 
 /** One daily reading goal. */
 export class FBLReadTimeModel {
-  readonly amount: number;
-  readonly duration: number;
-  readonly state: FBLReadTimeState;
-  readonly title: string;
-  readonly taskName: string;
+  declare readonly amount: number;
+  declare readonly duration: number;
+  declare readonly state: FBLReadTimeState;
+  declare readonly title: string;
+  declare readonly taskName: string;
 
   /** Without fields: the placeholder shown until the first task list arrives. */
   constructor(fields: Partial<FBLReadTimeFields> = {}) {

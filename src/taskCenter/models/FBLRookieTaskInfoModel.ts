@@ -1,6 +1,6 @@
 import { lazySingleton } from '../../platform/singletons';
-import type { JsonObject } from '../../shared/json';
-import { optBool } from '../../shared/json';
+import type { JsonObject } from '../../platform/json';
+import { optBool } from '../../platform/json';
 
 /** Which rookie steps the user has done in the host application. */
 export class FBLRookieTaskInfoModel {

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import { FBLBaseInfoModel, replaceBaseInfo } from './FBLBaseInfoModel';
 import { FBLTaskCheckInModel, FBLTodayCheckinModel } from './FBLTaskCheckInModel';
-import { JsonKindError } from '../../shared/json';
+import { JsonKindError } from '../../platform/json';
 
 beforeEach(() => {
   replaceBaseInfo(FBLBaseInfoModel.fromJson({ todayName: 20240315 }));

@@ -1,5 +1,5 @@
 import { baseInfo } from './FBLBaseInfoModel';
-import { asObject, optBool, optInt } from '../../shared/json';
+import { asObject, optBool, optInt } from '../../platform/json';
 
 export const FBLTaskCheckinState = {
   miss: 'miss',
@@ -21,11 +21,11 @@ export interface FBLTaskCheckInFields {
 
 /** One day of the check-in period. */
 export class FBLTaskCheckInModel {
-  readonly state: FBLTaskCheckinState;
-  readonly coins: number;
-  readonly dateName: number;
-  readonly isLastIndex: boolean;
-  readonly dayIndex: number;
+  declare readonly state: FBLTaskCheckinState;
+  declare readonly coins: number;
+  declare readonly dateName: number;
+  declare readonly isLastIndex: boolean;
+  declare readonly dayIndex: number;
 
   /** Without fields: the placeholder day. */
   constructor(fields: Partial<FBLTaskCheckInFields> = {}) {
@@ -58,9 +58,11 @@ export class FBLTaskCheckInModel {
 
 /** Today's check-in summary. */
 export class FBLTodayCheckinModel {
-  constructor(
-    readonly isCheckined: boolean,
-    /** The next check-in's reward: a number of Fcoins, "?" before the gift-box day, or "0". */
-    readonly tomorrowCoins: string,
-  ) {}
+  declare readonly isCheckined: boolean;
+  /** The next check-in's reward: a number of Fcoins, "?" before the gift-box day, or "0". */
+  declare readonly tomorrowCoins: string;
+  constructor(isCheckined: boolean, tomorrowCoins: string) {
+    this.isCheckined = isCheckined;
+    this.tomorrowCoins = tomorrowCoins;
+  }
 }

@@ -2,7 +2,7 @@ import { beforeEach, expect, it } from 'vitest';
 import type { FBLTaskStatusEvent } from './FBLReadTimeModel';
 import { FBLRookieTaskInfoModel, replaceRookieInfo } from './FBLRookieTaskInfoModel';
 import { FBLTaskRookieItem } from './FBLTaskRookieModel';
-import { JsonKindError } from '../../shared/json';
+import { JsonKindError } from '../../platform/json';
 
 // The first-load events a parse hands to its caller: models send nothing themselves.
 let events: FBLTaskStatusEvent[];

@@ -1,7 +1,7 @@
 import type { FBLTaskStatusEvent } from './FBLReadTimeModel';
 import { sendStatusEvent } from './FBLReadTimeModel';
 import { rookieInfo } from './FBLRookieTaskInfoModel';
-import { asObject, optBool, optInt, optText } from '../../shared/json';
+import { asObject, optBool, optInt, optText } from '../../platform/json';
 
 export const FBLTaskRookieState = {
   unfinished: 'unfinished',
@@ -28,10 +28,10 @@ export interface FBLTaskRookieFields {
 
 /** One one-off rookie task. */
 export class FBLTaskRookieItem {
-  readonly taskName: string;
-  readonly amount: number;
-  readonly title: string;
-  readonly claimed: boolean;
+  declare readonly taskName: string;
+  declare readonly amount: number;
+  declare readonly title: string;
+  declare readonly claimed: boolean;
   readonly #status: FBLTaskRookieState;
 
   constructor(fields: Partial<FBLTaskRookieFields> = {}) {

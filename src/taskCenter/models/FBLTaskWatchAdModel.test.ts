@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { FBLTaskAdFreeBLModel, FBLTaskWatchAdModel } from './FBLTaskWatchAdModel';
-import { JsonKindError } from '../../shared/json';
+import { JsonKindError } from '../../platform/json';
 
 it('a new watch-ad model and a parsed one without keys differ in the title only', () => {
   const fresh = new FBLTaskWatchAdModel();

@@ -1,14 +1,14 @@
-import { asObject, optInt, optText } from '../../shared/json';
+import { asObject, optInt, optText } from '../../platform/json';
 
 /** The daily rewarded-video task and its cool-down display. */
 export class FBLTaskWatchAdModel {
-  readonly amount: number;
+  declare readonly amount: number;
   /** Ads credited today. */
-  readonly claimed: number;
+  declare readonly claimed: number;
   /** Ads creditable per day. */
-  readonly limit: number;
-  readonly taskName: string;
-  readonly title: string;
+  declare readonly limit: number;
+  declare readonly taskName: string;
+  declare readonly title: string;
   #countdown = '1:00';
   #isCd = false;
 

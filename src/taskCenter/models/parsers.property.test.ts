@@ -14,7 +14,7 @@ import { FBLRookieTaskInfoModel, rookieInfo } from './FBLRookieTaskInfoModel';
 import { FBLTaskCheckInModel } from './FBLTaskCheckInModel';
 import { FBLTaskRookieItem } from './FBLTaskRookieModel';
 import { FBLTaskWatchAdModel } from './FBLTaskWatchAdModel';
-import { JsonKindError } from '../../shared/json';
+import { JsonKindError } from '../../platform/json';
 
 const RUNS = Number(process.env.FBL_PROPERTY_RUNS ?? 1000);
 

@@ -8,9 +8,9 @@ import { Subject } from 'rxjs';
 import { FBLBaseInfoModel, baseInfo, replaceBaseInfo } from '../models/FBLBaseInfoModel';
 import { FBLConfigModel, configModel, replaceConfigModel } from '../models/FBLConfigModel';
 import { FBLRookieTaskInfoModel, replaceRookieInfo } from '../models/FBLRookieTaskInfoModel';
-import { decodeJsonObjectText, optInt } from '../../shared/json';
+import { optInt } from '../../platform/json';
 import { AnswerKindError, PlatformError } from '../../bridge/BridgeErrors';
-import { HostChannel, withoutToken } from '../../bridge/HostChannel';
+import { decodeJsonObjectText, HostChannel, withoutToken } from '../../bridge/HostChannel';
 
 /** Past start times handed over when the host cannot say: both periods count as long over. */
 export const FALLBACK_AD_FREE_TIME = 1591691834;
@@ -41,30 +41,19 @@ export class FBLChannel extends HostChannel {
   readonly #configSubject = new Subject<FBLConfigModel>();
   readonly #rookieInfoSubject = new Subject<FBLRookieTaskInfoModel>();
   // One object per stream: useStream subscribes again whenever the stream it is given changes.
-  readonly #baseInfoStream = this.#baseInfoSubject.asObservable();
-  readonly #configStream = this.#configSubject.asObservable();
-  readonly #rookieInfoStream = this.#rookieInfoSubject.asObservable();
+  /** The session with its A/B setting, on each answer of "getBaseInfo" or "taskABTest". */
+  readonly baseInfoStream: Observable<FBLBaseInfoModel> = this.#baseInfoSubject.asObservable();
+  /** The screen metrics, on each answer of "getScreenWidth" (or its fallback). */
+  readonly configStream: Observable<FBLConfigModel> = this.#configSubject.asObservable();
+  /** The rookie progress, on each answer of "getRookieTaskInfo". */
+  readonly rookieInfoStream: Observable<FBLRookieTaskInfoModel> =
+    this.#rookieInfoSubject.asObservable();
 
   constructor(name: string = mainChannelName()) {
     super(name);
   }
 
-  /** The session with its A/B setting, on each answer of "getBaseInfo" or "taskABTest". */
-  get baseInfoStream(): Observable<FBLBaseInfoModel> {
-    return this.#baseInfoStream;
-  }
-
-  /** The screen metrics, on each answer of "getScreenWidth" (or its fallback). */
-  get configStream(): Observable<FBLConfigModel> {
-    return this.#configStream;
-  }
-
-  /** The rookie progress, on each answer of "getRookieTaskInfo". */
-  get rookieInfoStream(): Observable<FBLRookieTaskInfoModel> {
-    return this.#rookieInfoStream;
-  }
-
-  private publishBaseInfo(next: FBLBaseInfoModel): void {
+  #publishBaseInfo(next: FBLBaseInfoModel): void {
     replaceBaseInfo(next);
     this.#baseInfoSubject.next(next);
   }
@@ -78,7 +67,7 @@ export class FBLChannel extends HostChannel {
     if (configModel() !== config) this.#configSubject.next(configModel());
   }
 
-  private publishConfig(width: number, height: number): void {
+  #publishConfig(width: number, height: number): void {
     const next = new FBLConfigModel();
     next.setScreenWidth(width);
     next.setScreenHeight(height);
@@ -98,7 +87,7 @@ export class FBLChannel extends HostChannel {
     }
     // The A/B setting is its own answer: a new session keeps the one already reported.
     parsed.abTest = baseInfo().abTest;
-    this.publishBaseInfo(parsed);
+    this.#publishBaseInfo(parsed);
     success();
   }
 
@@ -106,10 +95,10 @@ export class FBLChannel extends HostChannel {
     try {
       const value = intOrNull(await this.call('taskABTest'), 'taskABTest');
       debugPrint(`getTaskABTest ${String(value)}`);
-      this.publishBaseInfo(baseInfo().withUseCoinType(value ?? 1));
+      this.#publishBaseInfo(baseInfo().withUseCoinType(value ?? 1));
     } catch (error) {
       print(`getTaskABTest error: ${errorText(error)}`);
-      this.publishBaseInfo(baseInfo().withUseCoinType(1));
+      this.#publishBaseInfo(baseInfo().withUseCoinType(1));
     }
     success();
   }
@@ -153,11 +142,11 @@ export class FBLChannel extends HostChannel {
       if (width === undefined || height === undefined) {
         throw new AnswerKindError('getScreenWidth answered without a width and a height');
       }
-      this.publishConfig(width, height);
+      this.#publishConfig(width, height);
       debugPrint(`getScreenWidth:${formatDouble(width)}-${formatDouble(height)}`);
     } catch (error) {
       print(`getScreenWidth error: ${errorText(error)}`);
-      this.publishConfig(375, 667);
+      this.#publishConfig(375, 667);
     }
     callback();
   }

@@ -7,8 +7,8 @@ import { FBLReadTimeModel } from '../models/FBLReadTimeModel';
 import { FBLTaskCheckInModel, FBLTodayCheckinModel } from '../models/FBLTaskCheckInModel';
 import { FBLTaskRookieItem, FBLTaskRookieState } from '../models/FBLTaskRookieModel';
 import { FBLTaskAdFreeState, FBLTaskWatchAdModel } from '../models/FBLTaskWatchAdModel';
-import type { JsonObject } from '../../shared/json';
-import { asList, asObject, JsonKindError, optBool, optInt } from '../../shared/json';
+import type { JsonObject } from '../../platform/json';
+import { asList, asObject, JsonKindError, optBool, optInt } from '../../platform/json';
 import { requestParams } from './requestParams';
 import { formatDouble } from '../../platform/format';
 import { debugPrint } from '../../platform/log';
@@ -57,10 +57,8 @@ function halfStep(read: number, from: number, to: number): number {
 export function readProgress(durations: readonly number[], read: number): number[] {
   const d = (i: number): number => durations[i] ?? 0;
   const first = clampUnit(halfStep(read, d(0), d(1)) + halfStep(read, d(1), d(2)));
-  let second: number;
-  if (read >= d(3)) second = 1;
-  else second = read - d(2) <= 0 ? 0 : (read - d(2)) / (d(3) - d(2));
-  second = clampUnit(second);
+  // A whole track: twice a half, which is exact in floating point.
+  const second = clampUnit(2 * halfStep(read, d(2), d(3)));
   const third = 1 - clampUnit(halfStep(read, d(3), d(4)) + halfStep(read, d(4), d(5)));
   return [first, second, third];
 }
@@ -86,13 +84,6 @@ export class FBLTaskCenterBloc {
   readonly #isTodayCheckinSubject = new Subject<FBLTodayCheckinModel>();
   readonly #balanceSubject = new Subject<number>();
   readonly #readProgressSubject = new Subject<readonly number[]>();
-  // One object per stream: useStream subscribes again whenever the stream it is given changes.
-  readonly #rookieStream = this.#rookieSubject.asObservable();
-  readonly #checkinStream = this.#checkinSubject.asObservable();
-  readonly #readTimeStream = this.#readTimeSubject.asObservable();
-  readonly #isTodayCheckinStream = this.#isTodayCheckinSubject.asObservable();
-  readonly #balanceStream = this.#balanceSubject.asObservable();
-  readonly #readProgressStream = this.#readProgressSubject.asObservable();
 
   constructor(timers: () => FBLTimerBloc) {
     this.#timers = timers;
@@ -127,30 +118,21 @@ export class FBLTaskCenterBloc {
     return this.#readProgressKnown;
   }
 
+  // One object per stream: useStream subscribes again whenever the stream it is given changes.
   /** Unclaimed rookie tasks. Initial value: an empty list. */
-  get rookieStream(): Observable<FBLTaskRookieItem[]> {
-    return this.#rookieStream;
-  }
+  readonly rookieStream: Observable<FBLTaskRookieItem[]> = this.#rookieSubject.asObservable();
   /** Initial value: `checkinList`. */
-  get checkinStream(): Observable<FBLTaskCheckInModel[]> {
-    return this.#checkinStream;
-  }
+  readonly checkinStream: Observable<FBLTaskCheckInModel[]> = this.#checkinSubject.asObservable();
   /** Initial value: `readTimeList`. */
-  get readTimeStream(): Observable<FBLReadTimeModel[]> {
-    return this.#readTimeStream;
-  }
+  readonly readTimeStream: Observable<FBLReadTimeModel[]> = this.#readTimeSubject.asObservable();
   /** Initial value: not checked in, "". */
-  get isTodayCheckinStream(): Observable<FBLTodayCheckinModel> {
-    return this.#isTodayCheckinStream;
-  }
+  readonly isTodayCheckinStream: Observable<FBLTodayCheckinModel> =
+    this.#isTodayCheckinSubject.asObservable();
   /** Initial value: `currentBalance`. */
-  get balanceStream(): Observable<number> {
-    return this.#balanceStream;
-  }
+  readonly balanceStream: Observable<number> = this.#balanceSubject.asObservable();
   /** Initial value: `readProgressList`. */
-  get readProgressStream(): Observable<readonly number[]> {
-    return this.#readProgressStream;
-  }
+  readonly readProgressStream: Observable<readonly number[]> =
+    this.#readProgressSubject.asObservable();
 
   /** Fetches the task list. Never rejects; nothing needs to wait for it. */
   fetchTaskInfo(): Promise<void> {
@@ -158,7 +140,7 @@ export class FBLTaskCenterBloc {
       name: 'fetchTaskInfo',
       path: PATHS.taskInfo,
       params: requestParams(),
-      onSuccess: (data) => this.handleTaskInfo(data),
+      onSuccess: (data) => this.#handleTaskInfo(data),
     });
   }
 
@@ -168,7 +150,7 @@ export class FBLTaskCenterBloc {
     return (event) => void channel().recordPoint('task_status', { ...event });
   }
 
-  private handleTaskInfo(data: JsonObject): void {
+  #handleTaskInfo(data: JsonObject): void {
     const readTasks = asList(data['read_tasks'], '"read_tasks"');
     // Goals parsed before an error stay in the field, unpublished.
     this.#readTimeList = [];
@@ -219,11 +201,11 @@ export class FBLTaskCenterBloc {
       params: requestParams(),
       loading: true,
       toastOnStatus: true,
-      onSuccess: (data) => this.handleCheckinInfo(data),
+      onSuccess: (data) => this.#handleCheckinInfo(data),
     });
   }
 
-  private handleCheckinInfo(data: JsonObject): void {
+  #handleCheckinInfo(data: JsonObject): void {
     const checkinedToday = optBool(data, 'checkined_today') ?? false;
     const period = asList(data['current_period'], '"current_period"');
     const today = baseInfo().todayName;
@@ -233,25 +215,20 @@ export class FBLTaskCenterBloc {
     const amountAt = (i: number): number | undefined =>
       optInt(asObject(period[i], 'check-in day'), 'amount');
     for (let i = 0; i < count; i += 1) {
-      const element = period[i];
-      let day: FBLTaskCheckInModel;
-      if (i === count - 1) {
-        day = FBLTaskCheckInModel.fromJson(element, i, true);
-        // After the last day the period starts again with its first day.
-        if (day.dateName === today) nextReward = String(amountAt(0) ?? 0);
-      } else if (i === count - 2) {
-        day = FBLTaskCheckInModel.fromJson(element, i, false);
-        // The next day is the gift box, whose reward stays hidden.
-        if (day.dateName === today) nextReward = '?';
-      } else {
-        day = FBLTaskCheckInModel.fromJson(element, i, false);
-        if (day.dateName === today) {
-          const next = amountAt(i + 1);
-          debugPrint(`next day coins: ${String(next ?? null)}`);
-          nextReward = String(next ?? 0);
-        }
-      }
+      const day = FBLTaskCheckInModel.fromJson(period[i], i, i === count - 1);
       days.push(day);
+      if (day.dateName !== today) continue;
+      if (i === count - 1) {
+        // After the last day the period starts again with its first day.
+        nextReward = String(amountAt(0) ?? 0);
+      } else if (i === count - 2) {
+        // The next day is the gift box, whose reward stays hidden.
+        nextReward = '?';
+      } else {
+        const next = amountAt(i + 1);
+        debugPrint(`next day coins: ${String(next ?? null)}`);
+        nextReward = String(next ?? 0);
+      }
     }
     this.#isTodayCheckinSubject.next(new FBLTodayCheckinModel(checkinedToday, nextReward));
     this.#checkinSubject.next(days);
@@ -265,7 +242,7 @@ export class FBLTaskCenterBloc {
       params: requestParams(),
       loading: true,
       onSuccess: (data) => {
-        this.creditReward(data, options.success);
+        this.#creditReward(data, options.success);
         void this.fetchCheckinInfo();
       },
       onTimeout: () => {
@@ -293,7 +270,7 @@ export class FBLTaskCenterBloc {
       toastOnStatus: true,
       toastOnFailure: true,
       onSuccess: (data) => {
-        this.creditReward(data, options.success);
+        this.#creditReward(data, options.success);
         void this.fetchTaskInfo();
       },
       onTimeout: () => this.#refetchAfterTimeout(),
@@ -301,10 +278,10 @@ export class FBLTaskCenterBloc {
   }
 
   /** Without "amount" the balance still counts; only the callback, which shows it, is skipped. */
-  private creditReward(data: JsonObject, success: FBLRewardCallback | undefined): void {
+  #creditReward(data: JsonObject, success: FBLRewardCallback | undefined): void {
     const amount = optInt(data, 'amount');
     const balance = requiredInt(data, 'balance');
-    this.storeBalance(balance);
+    this.#storeBalance(balance);
     if (amount !== undefined) success?.(amount, balance);
   }
 
@@ -318,7 +295,7 @@ export class FBLTaskCenterBloc {
     this.#timers().adFreeState();
   }
 
-  private storeBalance(balance: number): void {
+  #storeBalance(balance: number): void {
     this.#currentBalance = balance;
     void channel().updateFCoinsCount(balance);
     this.#balanceSubject.next(balance);
@@ -330,7 +307,7 @@ export class FBLTaskCenterBloc {
       name: 'fetchBalance',
       path: PATHS.balance,
       params: requestParams(),
-      onSuccess: (data) => this.storeBalance(requiredInt(data, 'balance')),
+      onSuccess: (data) => this.#storeBalance(requiredInt(data, 'balance')),
     });
   }
 

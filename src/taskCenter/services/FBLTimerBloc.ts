@@ -59,8 +59,8 @@ export class FBLTimerBloc {
   readonly #watchAdSubject = new Subject<FBLTaskWatchAdModel>();
   readonly #adFreeSubject = new Subject<FBLTaskAdFreeBLModel>();
   // One object per stream: useStream subscribes again whenever the stream it is given changes.
-  readonly #watchAdStream = this.#watchAdSubject.asObservable();
-  readonly #adFreeStream = this.#adFreeSubject.asObservable();
+  readonly watchAdStream: Observable<FBLTaskWatchAdModel> = this.#watchAdSubject.asObservable();
+  readonly adFreeStream: Observable<FBLTaskAdFreeBLModel> = this.#adFreeSubject.asObservable();
   #watchAdTimer: Cancel | null = null;
   #adFreeTimer: Cancel | null = null;
   #adFreeFrom: FBLAdFreeFrom = 'local';
@@ -103,12 +103,6 @@ export class FBLTimerBloc {
     this.#adFreeEndMs = nowMilliseconds() + seconds * 1000;
   }
 
-  get watchAdStream(): Observable<FBLTaskWatchAdModel> {
-    return this.#watchAdStream;
-  }
-  get adFreeStream(): Observable<FBLTaskAdFreeBLModel> {
-    return this.#adFreeStream;
-  }
   /** The running cool-down ticker (its cancel), or null. */
   get watchAdTimer(): Cancel | null {
     return this.#watchAdTimer;
@@ -125,14 +119,17 @@ export class FBLTimerBloc {
 
   /** Derives the cool-down from the host's stored time of the last credited ad. */
   watchAdState(): void {
-    if (this.watchAdModel.claimed < this.watchAdModel.limit && this.#watchAdTimer === null) {
+    if (this.#watchAdTimer !== null) return;
+    if (this.watchAdModel.claimed < this.watchAdModel.limit) {
       void channel().getWatchAdTime((watchTime) => {
-        if (watchTime !== null && watchTime < this.#watchAdStart) return;
         // No stored time: no cool-down.
-        const left =
-          watchTime === null ? null : watchTime + WATCH_AD_COOL_DOWN - this.getCurrentTimestamp();
-        if (left !== null) this.watchAdSeconds = left;
-        if (watchTime !== null && left !== null && left >= 0 && left < WATCH_AD_COOL_DOWN) {
+        let left = -1;
+        if (watchTime !== null) {
+          if (watchTime < this.#watchAdStart) return;
+          left = watchTime + WATCH_AD_COOL_DOWN - this.getCurrentTimestamp();
+          this.watchAdSeconds = left;
+        }
+        if (watchTime !== null && left >= 0 && left < WATCH_AD_COOL_DOWN) {
           this.#watchAdStart = watchTime;
           this.watchAdModel.setIsCd(true);
           debugPrint('watchAdState');
@@ -144,7 +141,7 @@ export class FBLTimerBloc {
         }
         this.#watchAdSubject.next(this.watchAdModel);
       });
-    } else if (this.#watchAdTimer === null) {
+    } else {
       this.watchAdModel.setIsCd(false);
       this.#watchAdSubject.next(this.watchAdModel);
     }
@@ -174,14 +171,10 @@ export class FBLTimerBloc {
 
   /** Stops both tickers; the models stay as they are. */
   removeTimer(): void {
-    if (this.#watchAdTimer !== null) {
-      this.#watchAdTimer();
-      this.#watchAdTimer = null;
-    }
-    if (this.#adFreeTimer !== null) {
-      this.#adFreeTimer();
-      this.#adFreeTimer = null;
-    }
+    this.#watchAdTimer?.();
+    this.#watchAdTimer = null;
+    this.#adFreeTimer?.();
+    this.#adFreeTimer = null;
   }
 
   /** Starts the cool-down after a credited ad and reloads the task list. */
@@ -196,7 +189,7 @@ export class FBLTimerBloc {
     // The card stops offering an ad now, not on the first tick.
     this.watchAdModel.setCountdown(watchAdCountdownText(WATCH_AD_COOL_DOWN));
     this.#watchAdSubject.next(this.watchAdModel);
-    this.#withTaskCenter((center) => void center.fetchTaskInfo());
+    void this.#taskCenter().fetchTaskInfo();
   }
 
   /**
@@ -209,50 +202,36 @@ export class FBLTimerBloc {
 
   /** Fetches the ad-free offer and resumes a period from the host's stored start time. */
   adFreeState(): void {
-    this.#withTaskCenter((center) => {
-      void center.fetchAdFreeInfo(() => {
-        const redeemUnanswered = this.#redeemUnanswered;
-        this.#redeemUnanswered = false;
-        const total = baseInfo().adFreeSeconds;
-        debugPrint(`当前免广告总时间:${total}`);
-        const model = this.adFreeBLModel;
-        if (model.state === FBLTaskAdFreeState.disable) {
-          if (model.inEffect !== 1) {
-            this.#adFreeSubject.next(model);
-            return;
-          }
-          void channel().getAdFreeTime((startTime) => {
-            if (this.#isStaleAdFreeStart(startTime)) return;
-            if (startTime !== null && this.#storeAdFreeLeft(startTime)) {
-              model.state = FBLTaskAdFreeState.countdown;
-              debugPrint('adFreeState');
-              this.#startAdFreeCountdown(startTime, 'local');
-            } else if (redeemUnanswered) {
-              // The period in effect is the one that redeem bought; the host learns of it now.
-              this.#startRedeemedPeriod();
-            } else {
-              this.#adFreeSubject.next(model);
-            }
-          });
-          return;
-        }
-        void channel().getAdFreeTime((startTime) => {
+    void this.#taskCenter().fetchAdFreeInfo(() => {
+      const redeemUnanswered = this.#redeemUnanswered;
+      this.#redeemUnanswered = false;
+      const total = baseInfo().adFreeSeconds;
+      debugPrint(`当前免广告总时间:${total}`);
+      const model = this.adFreeBLModel;
+      // Not offered: a period runs only where the server says one is in effect, and it was
+      // started here. Offered: a period the host knows of was started there.
+      const disabled = model.state === FBLTaskAdFreeState.disable;
+      if (disabled && model.inEffect !== 1) {
+        this.#adFreeSubject.next(model);
+        return;
+      }
+      void channel().getAdFreeTime((startTime) => {
+        if (!disabled) {
           debugPrint(`当前时间:${this.getCurrentTimestamp()}穿过来的时间:${String(startTime)}`);
-          if (this.#isStaleAdFreeStart(startTime)) return;
-          if (startTime !== null && this.#storeAdFreeLeft(startTime)) {
-            model.state = FBLTaskAdFreeState.countdown;
-            debugPrint('startAdFreeTimer');
-            this.#startAdFreeCountdown(startTime, 'native');
-          } else {
-            this.#adFreeSubject.next(model);
-          }
-        });
+        }
+        if (startTime !== null && startTime < this.#adFreeStart) return;
+        if (startTime !== null && this.#storeAdFreeLeft(startTime)) {
+          model.state = FBLTaskAdFreeState.countdown;
+          debugPrint(disabled ? 'adFreeState' : 'startAdFreeTimer');
+          this.#startAdFreeCountdown(startTime, disabled ? 'local' : 'native');
+        } else if (disabled && redeemUnanswered) {
+          // The period in effect is the one that redeem bought; the host learns of it now.
+          this.#startRedeemedPeriod();
+        } else {
+          this.#adFreeSubject.next(model);
+        }
       });
     });
-  }
-
-  #isStaleAdFreeStart(startTime: number | null): boolean {
-    return startTime !== null && startTime < this.#adFreeStart;
   }
 
   /**
@@ -301,23 +280,18 @@ export class FBLTimerBloc {
     this.#adFreeSubject.next(model);
   }
 
-  #withTaskCenter(use: (center: FBLTimerTaskCenter) => void): void {
-    use(this.#taskCenter());
-  }
-
   /** Spends Fcoins on a period: on the server's success the countdown starts here. */
   redeemAdFree(): void {
-    this.#withTaskCenter((center) => {
-      void center.removeAdsRequest(
-        () => {
-          this.#startRedeemedPeriod();
-          void center.fetchBalance();
-        },
-        () => {
-          this.#redeemUnanswered = true;
-        },
-      );
-    });
+    const center = this.#taskCenter();
+    void center.removeAdsRequest(
+      () => {
+        this.#startRedeemedPeriod();
+        void center.fetchBalance();
+      },
+      () => {
+        this.#redeemUnanswered = true;
+      },
+    );
   }
 
   /** A period bought on this device: its start goes to the host, and it counts down from now. */

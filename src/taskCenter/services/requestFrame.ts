@@ -1,7 +1,7 @@
 import { channel } from './FBLChannel';
 import { baseInfo } from '../models/FBLBaseInfoModel';
-import type { JsonObject } from '../../shared/json';
-import { asObject, JsonKindError } from '../../shared/json';
+import type { JsonObject } from '../../platform/json';
+import { asObject, JsonKindError } from '../../platform/json';
 import { HttpTimeoutError, postJson } from '../../platform/http';
 import { debugPrint, errorText } from '../../platform/log';
 import { requestTimeoutMs } from '../../platform/settings';

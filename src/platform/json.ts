@@ -57,15 +57,3 @@ export function optNumber(object: JsonObject, key: string): number | undefined {
   }
   return value;
 }
-
-/** Decodes a host's JSON text into an object, or throws. */
-export function decodeJsonObjectText(answer: unknown, what: string): JsonObject {
-  if (typeof answer !== 'string') throw new JsonKindError(`${what} is not a JSON text`);
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(answer);
-  } catch {
-    throw new JsonKindError(`${what} is not valid JSON`);
-  }
-  return asObject(decoded, what);
-}
