@@ -41,16 +41,27 @@ export class FBLChannel extends HostChannel {
   readonly #configSubject = new Subject<FBLConfigModel>();
   readonly #rookieInfoSubject = new Subject<FBLRookieTaskInfoModel>();
   // One object per stream: useStream subscribes again whenever the stream it is given changes.
-  /** The session with its A/B setting, on each answer of "getBaseInfo" or "taskABTest". */
-  readonly baseInfoStream: Observable<FBLBaseInfoModel> = this.#baseInfoSubject.asObservable();
-  /** The screen metrics, on each answer of "getScreenWidth" (or its fallback). */
-  readonly configStream: Observable<FBLConfigModel> = this.#configSubject.asObservable();
-  /** The rookie progress, on each answer of "getRookieTaskInfo". */
-  readonly rookieInfoStream: Observable<FBLRookieTaskInfoModel> =
-    this.#rookieInfoSubject.asObservable();
+  readonly #baseInfoStream = this.#baseInfoSubject.asObservable();
+  readonly #configStream = this.#configSubject.asObservable();
+  readonly #rookieInfoStream = this.#rookieInfoSubject.asObservable();
 
   constructor(name: string = mainChannelName()) {
     super(name);
+  }
+
+  /** The session with its A/B setting, on each answer of "getBaseInfo" or "taskABTest". */
+  get baseInfoStream(): Observable<FBLBaseInfoModel> {
+    return this.#baseInfoStream;
+  }
+
+  /** The screen metrics, on each answer of "getScreenWidth" (or its fallback). */
+  get configStream(): Observable<FBLConfigModel> {
+    return this.#configStream;
+  }
+
+  /** The rookie progress, on each answer of "getRookieTaskInfo". */
+  get rookieInfoStream(): Observable<FBLRookieTaskInfoModel> {
+    return this.#rookieInfoStream;
   }
 
   #publishBaseInfo(next: FBLBaseInfoModel): void {

@@ -84,6 +84,13 @@ export class FBLTaskCenterBloc {
   readonly #isTodayCheckinSubject = new Subject<FBLTodayCheckinModel>();
   readonly #balanceSubject = new Subject<number>();
   readonly #readProgressSubject = new Subject<readonly number[]>();
+  // One object per stream: useStream subscribes again whenever the stream it is given changes.
+  readonly #rookieStream = this.#rookieSubject.asObservable();
+  readonly #checkinStream = this.#checkinSubject.asObservable();
+  readonly #readTimeStream = this.#readTimeSubject.asObservable();
+  readonly #isTodayCheckinStream = this.#isTodayCheckinSubject.asObservable();
+  readonly #balanceStream = this.#balanceSubject.asObservable();
+  readonly #readProgressStream = this.#readProgressSubject.asObservable();
 
   constructor(timers: () => FBLTimerBloc) {
     this.#timers = timers;
@@ -118,21 +125,30 @@ export class FBLTaskCenterBloc {
     return this.#readProgressKnown;
   }
 
-  // One object per stream: useStream subscribes again whenever the stream it is given changes.
   /** Unclaimed rookie tasks. Initial value: an empty list. */
-  readonly rookieStream: Observable<FBLTaskRookieItem[]> = this.#rookieSubject.asObservable();
+  get rookieStream(): Observable<FBLTaskRookieItem[]> {
+    return this.#rookieStream;
+  }
   /** Initial value: `checkinList`. */
-  readonly checkinStream: Observable<FBLTaskCheckInModel[]> = this.#checkinSubject.asObservable();
+  get checkinStream(): Observable<FBLTaskCheckInModel[]> {
+    return this.#checkinStream;
+  }
   /** Initial value: `readTimeList`. */
-  readonly readTimeStream: Observable<FBLReadTimeModel[]> = this.#readTimeSubject.asObservable();
+  get readTimeStream(): Observable<FBLReadTimeModel[]> {
+    return this.#readTimeStream;
+  }
   /** Initial value: not checked in, "". */
-  readonly isTodayCheckinStream: Observable<FBLTodayCheckinModel> =
-    this.#isTodayCheckinSubject.asObservable();
+  get isTodayCheckinStream(): Observable<FBLTodayCheckinModel> {
+    return this.#isTodayCheckinStream;
+  }
   /** Initial value: `currentBalance`. */
-  readonly balanceStream: Observable<number> = this.#balanceSubject.asObservable();
+  get balanceStream(): Observable<number> {
+    return this.#balanceStream;
+  }
   /** Initial value: `readProgressList`. */
-  readonly readProgressStream: Observable<readonly number[]> =
-    this.#readProgressSubject.asObservable();
+  get readProgressStream(): Observable<readonly number[]> {
+    return this.#readProgressStream;
+  }
 
   /** Fetches the task list. Never rejects; nothing needs to wait for it. */
   fetchTaskInfo(): Promise<void> {

@@ -59,8 +59,8 @@ export class FBLTimerBloc {
   readonly #watchAdSubject = new Subject<FBLTaskWatchAdModel>();
   readonly #adFreeSubject = new Subject<FBLTaskAdFreeBLModel>();
   // One object per stream: useStream subscribes again whenever the stream it is given changes.
-  readonly watchAdStream: Observable<FBLTaskWatchAdModel> = this.#watchAdSubject.asObservable();
-  readonly adFreeStream: Observable<FBLTaskAdFreeBLModel> = this.#adFreeSubject.asObservable();
+  readonly #watchAdStream = this.#watchAdSubject.asObservable();
+  readonly #adFreeStream = this.#adFreeSubject.asObservable();
   #watchAdTimer: Cancel | null = null;
   #adFreeTimer: Cancel | null = null;
   #adFreeFrom: FBLAdFreeFrom = 'local';
@@ -103,6 +103,12 @@ export class FBLTimerBloc {
     this.#adFreeEndMs = nowMilliseconds() + seconds * 1000;
   }
 
+  get watchAdStream(): Observable<FBLTaskWatchAdModel> {
+    return this.#watchAdStream;
+  }
+  get adFreeStream(): Observable<FBLTaskAdFreeBLModel> {
+    return this.#adFreeStream;
+  }
   /** The running cool-down ticker (its cancel), or null. */
   get watchAdTimer(): Cancel | null {
     return this.#watchAdTimer;
