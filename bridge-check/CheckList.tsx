@@ -48,7 +48,11 @@ export function CheckList(props: { run: BridgeCheck }) {
   const checks = useRun(run);
   const report = run.reportLine;
   const count = (result: CheckResult) => checks.filter((check) => check.result === result).length;
-  const calling = checks.some((check) => check.group === 'calls' && check.result === 'running');
+  // Between two calls none is running: the page still has calls to make until none waits.
+  const calling = checks.some(
+    (check) =>
+      check.group === 'calls' && (check.result === 'running' || check.result === 'waiting'),
+  );
   const status =
     report !== null
       ? 'Done: the report is below and in the console.'
