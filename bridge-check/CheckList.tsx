@@ -69,7 +69,10 @@ export function CheckList(props: { run: BridgeCheck }) {
         </p>
         <p class="bc-counts" data-testid="bc-counts">
           <span class="bc-count bc-pass">{count('pass')} passed</span>
-          <span class="bc-count bc-fail">{count('fail')} failed</span>
+          {/* Red only for a failure: "0 failed" in red reads as one. */}
+          <span class={count('fail') > 0 ? 'bc-count bc-fail' : 'bc-count'}>
+            {count('fail')} failed
+          </span>
           <span class="bc-count">{count('skip')} skipped</span>
         </p>
         <p class="bc-status" data-testid="bc-status" role="status">
