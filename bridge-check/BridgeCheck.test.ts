@@ -303,6 +303,32 @@ describe('a broken host fails the check it breaks, and only that one', () => {
     expect(failed?.detail).toMatch(detail);
   });
 
+  // The module appends "/a/s/..." to the session's host as it stands and compares todayName with
+  // the server's yyyymmdd dates: a text or an integer alone lets these through.
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a host with a trailing slash', { host: 'https://api.example.com/' }, /"host" is not an abs/],
+    ['a host without a scheme', { host: 'api.example.com' }, /"host" is not an absolute/],
+    ['a host with a query', { host: 'https://api.example.com?v=2' }, /"host" is not an absolute/],
+    [
+      'todayName in Unix seconds',
+      { todayName: 1_735_689_600 },
+      /"todayName" is not an integer date/,
+    ],
+    ['todayName not a calendar day', { todayName: 20250231 }, /"todayName" is not an integer date/],
+  ])('a session with %s', async (_rule, change, detail) => {
+    const h = harness(
+      hostWith(`${MAIN} getBaseInfo`, (_call, correct) =>
+        correct().map((reply) => ({
+          ...reply,
+          result: JSON.stringify({ ...JSON.parse(String(reply.result)), ...change }),
+        })),
+      ),
+    );
+    await runAll(h);
+    expect(h.failing()).toEqual(['main.getBaseInfo']);
+    expect(h.report().checks.find((c) => c.id === 'main.getBaseInfo')?.detail).toMatch(detail);
+  });
+
   it('a host that answers every message, its probes too, fails the stray-answer check alone', async () => {
     const correct = correctHost();
     const h = harness((message) =>

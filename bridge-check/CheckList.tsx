@@ -48,7 +48,11 @@ export function CheckList(props: { run: BridgeCheck }) {
   const checks = useRun(run);
   const report = run.reportLine;
   const count = (result: CheckResult) => checks.filter((check) => check.result === result).length;
-  const calling = checks.some((check) => check.group === 'calls' && check.result === 'running');
+  // Between two calls none is running: the page still has calls to make until none waits.
+  const calling = checks.some(
+    (check) =>
+      check.group === 'calls' && (check.result === 'running' || check.result === 'waiting'),
+  );
   const status =
     report !== null
       ? 'Done: the report is below and in the console.'
@@ -65,7 +69,10 @@ export function CheckList(props: { run: BridgeCheck }) {
         </p>
         <p class="bc-counts" data-testid="bc-counts">
           <span class="bc-count bc-pass">{count('pass')} passed</span>
-          <span class="bc-count bc-fail">{count('fail')} failed</span>
+          {/* Red only for a failure: "0 failed" in red reads as one. */}
+          <span class={count('fail') > 0 ? 'bc-count bc-fail' : 'bc-count'}>
+            {count('fail')} failed
+          </span>
           <span class="bc-count">{count('skip')} skipped</span>
         </p>
         <p class="bc-status" data-testid="bc-status" role="status">

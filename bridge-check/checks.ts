@@ -4,8 +4,12 @@ import { isRecord } from './wire';
 
 export type ChannelKind = 'main' | 'rewards';
 
-/** Kinds of the keys inside a JSON-text answer. `cash`: a text with two decimals ("9.53"). */
-export type FieldKind = 'text' | 'integer' | 'boolean' | 'cash';
+/**
+ * Kinds of the keys inside a JSON-text answer. `cash`: a text with two decimals ("9.53");
+ * `serverBase`: an absolute http(s) address without a trailing slash, since the module posts to it
+ * with "/a/s/..." appended as it stands; `date`: an integer yyyymmdd that is a calendar day.
+ */
+export type FieldKind = 'text' | 'integer' | 'boolean' | 'cash' | 'serverBase' | 'date';
 
 export type AnswerKind =
   | { kind: 'null' }
@@ -53,8 +57,8 @@ const mainSession = json({
   timeZone: 'text',
   campagin: 'text',
   readTime: 'integer',
-  host: 'text',
-  todayName: 'integer',
+  host: 'serverBase',
+  todayName: 'date',
   sourceFrom: 'text',
   disableAppAds: 'boolean',
   freeAdTime: 'integer',
@@ -345,6 +349,8 @@ const kindLabels: Readonly<Record<FieldKind, string>> = {
   integer: 'an integer',
   boolean: 'a boolean',
   cash: 'a text with two decimals',
+  serverBase: 'an absolute http(s) address without a trailing slash',
+  date: 'an integer date yyyymmdd',
 };
 
 export function expectedLabel(answer: AnswerKind): string {
@@ -375,7 +381,30 @@ function fits(kind: FieldKind, value: unknown): boolean {
       return typeof value === 'boolean';
     case 'cash':
       return typeof value === 'string' && /^\d+\.\d{2}$/.test(value);
+    case 'serverBase':
+      return isServerBase(value);
+    case 'date':
+      return isInteger(value) && isCalendarDay(value);
   }
+}
+
+function isServerBase(value: unknown): boolean {
+  if (typeof value !== 'string' || value.endsWith('/') || /[?#]/.test(value)) return false;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function isCalendarDay(value: number): boolean {
+  const year = Math.floor(value / 10_000);
+  const month = Math.floor(value / 100) % 100;
+  const day = value % 100;
+  if (year < 1000 || year > 9999) return false;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 /** Null when the answer is of the expected kind, else what is wrong with it. */

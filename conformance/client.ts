@@ -57,10 +57,17 @@ export class Client {
     this.names.set(token, name);
   }
 
-  /** POSTs `body` (a text is sent as it stands) to `path`. Never rejects. */
-  async post(path: string, body: unknown): Promise<Exchange> {
+  /**
+   * POSTs `body` (a text is sent as it stands) to `path`, declared as `contentType`. Never
+   * rejects.
+   */
+  async post(
+    path: string,
+    body: unknown,
+    contentType = 'application/json; charset=utf-8',
+  ): Promise<Exchange> {
     const payload = typeof body === 'string' ? body : JSON.stringify(body);
-    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+    const headers: Record<string, string> = { 'content-type': contentType };
     if (this.options.progressKey !== undefined && path.startsWith('/a/s/progress/')) {
       headers['x-progress-key'] = this.options.progressKey;
     }

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { skipPostgres, startPostgres, type PgServer } from '../testing/pg/harness';
 import { TOKENS_NEEDED } from './checks';
@@ -58,4 +60,47 @@ describe('the kit against the reference server', () => {
     },
     120_000,
   );
+});
+
+/** A loopback server answering every request with `text` and status 200, or one just closed. */
+async function plainServer(text: string | null): Promise<{ base: string; close(): Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' }).end(text ?? '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const close = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  if (text === null) await close();
+  return { base, close: text === null ? async () => undefined : close };
+}
+
+describe('an address where the API does not answer', () => {
+  it.each<[string, () => Promise<{ base: string; close(): Promise<void> }>, RegExp]>([
+    [
+      'nothing listens there',
+      () => plainServer(null),
+      /^no answer from http:\/\/127\.0\.0\.1:\d+: fetch failed/,
+    ],
+    [
+      'a web page answers',
+      () => plainServer('<html>sign in</html>'),
+      /does not answer as the motivation API: POST \/a\/s\/motivation\/balance answered 200 <html>/,
+    ],
+    [
+      'the base already ends in /a/s',
+      async () => {
+        const reference = await startReference({ users: 0 });
+        return { base: `${reference.base}/a/s`, close: () => reference.close() };
+      },
+      /does not answer as the motivation API: POST \/a\/s\/motivation\/balance answered 404/,
+    ],
+  ])('stops before any check when %s', async (_rule, start, message) => {
+    const target = await start();
+    const tokens = Array.from({ length: TOKENS_NEEDED }, (_, i) => `t${i}`);
+    try {
+      await expect(runKit({ base: target.base, tokens })).rejects.toThrow(message);
+    } finally {
+      await target.close();
+    }
+  });
 });

@@ -302,8 +302,8 @@ export class Trial {
   }
 
   /** POSTs `body` as it stands; books what the answer credits. */
-  async raw(path: string, body: unknown): Promise<Exchange> {
-    const exchange = await this.kit.client.post(path, body);
+  async raw(path: string, body: unknown, contentType?: string): Promise<Exchange> {
+    const exchange = await this.kit.client.post(path, body, contentType);
     this.kit.book(path, body, exchange.body);
     return exchange;
   }

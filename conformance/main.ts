@@ -1,5 +1,7 @@
 // `npm run conformance`: the conformance kit for a server that speaks the motivation API.
 import { parseArgs } from 'node:util';
+import { BROKEN_SERVERS, type BrokenServer } from './broken/faults';
+import { startProxy } from './broken/proxy';
 import { SCENARIOS, TOKENS_NEEDED } from './checks';
 import { startReference } from './reference';
 import { tableLines, totalsLine } from './report';
@@ -13,6 +15,7 @@ const OWN_SPARE = 8;
 const NAME_WIDTH = Math.max(...SCENARIOS.flatMap((s) => s.checks.map((c) => c.length)));
 
 const USAGE = `usage: npm run conformance -- [--api <base URL> --tokens <t1,t2,...>] [--progress-key <key>]
+       npm run conformance -- --broken "<fault>"
 
 Runs the contract, rules, concurrency and time zone checks against a server that speaks the
 motivation API, prints a table and "N passed, N failed", and exits 0 only when all pass.
@@ -23,6 +26,9 @@ motivation API, prints a table and "N passed, N failed", and exits 0 only when a
                          ${SPARE} more let a check that meets midnight in one of its zones run again.
                          Every check changes its users' state for good: use new tokens each run
   --progress-key <key>   sent as X-Progress-Key on /a/s/progress/reading and /a/s/progress/rookie
+  --broken <fault>       runs against the reference server with one fault put in front of it, to
+                         see how the kit reports what it catches; the faults:
+${BROKEN_SERVERS.map((b) => `                           "${b.name}"`).join('\n')}
   --help                 this text
 
 The kit reports reading seconds and rookie steps through the progress routes, touches only the
@@ -42,6 +48,7 @@ async function main(): Promise<void> {
         api: { type: 'string' },
         tokens: { type: 'string' },
         'progress-key': { type: 'string' },
+        broken: { type: 'string' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -58,6 +65,13 @@ async function main(): Promise<void> {
     .map((t) => t.trim())
     .filter((t) => t !== '');
   if (values.api === undefined && tokens.length > 0) usageError('--tokens needs --api');
+  let broken: BrokenServer | undefined;
+  if (values.broken !== undefined) {
+    if (values.api !== undefined) usageError('--broken runs the reference server: leave out --api');
+    broken =
+      BROKEN_SERVERS.find((b) => b.name === values.broken) ??
+      usageError(`--broken: no fault named "${values.broken}"`);
+  }
   if (values.api !== undefined) {
     try {
       new URL(values.api);
@@ -75,8 +89,12 @@ async function main(): Promise<void> {
     values.api === undefined
       ? await startReference({ users: TOKENS_NEEDED + OWN_SPARE, clock: ownClock.now })
       : null;
-  const base = reference?.base ?? values.api ?? '';
-  console.error(`conformance: ${base}${reference ? ' (reference server, temporary SQLite)' : ''}`);
+  const proxy = reference && broken ? await startProxy(reference.base, broken.fault()) : null;
+  const base = proxy?.base ?? reference?.base ?? values.api ?? '';
+  const what = broken ? `, broken on purpose: it ${broken.name}` : '';
+  console.error(
+    `conformance: ${base}${reference ? ` (reference server, temporary SQLite${what})` : ''}`,
+  );
   // Progress on stderr, as each scenario ends; the table alone on stdout.
   const progress = (rows: readonly Row[]) => {
     for (const row of rows) console.error(`  ${row.passed ? 'pass' : 'FAIL'}  ${row.name}`);
@@ -93,6 +111,7 @@ async function main(): Promise<void> {
     console.log(totalsLine(result.rows));
     process.exitCode = result.failed === 0 ? 0 : 1;
   } finally {
+    await proxy?.close();
     await reference?.close();
   }
 }

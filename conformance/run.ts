@@ -26,6 +26,7 @@ export async function runKit(options: KitOptions): Promise<KitResult> {
     throw new Error(`needs ${TOKENS_NEEDED} distinct fresh tokens, got ${options.tokens.length}`);
   }
   const client = new Client({ base: options.base, progressKey: options.progressKey });
+  await expectApi(client, options.base);
   const kit = new Kit(client, options.clock ?? wallClock, [...new Set(options.tokens)]);
   for (const scenario of SCENARIOS) {
     const before = kit.rows.length;
@@ -45,6 +46,25 @@ export async function runKit(options: KitOptions): Promise<KitResult> {
     .map(({ row }) => row);
   const passed = rows.filter((r) => r.passed).length;
   return { rows, passed, failed: rows.length - passed };
+}
+
+/**
+ * One request without a token, which touches no user, before any check: an address where the
+ * API does not answer (unreachable, not the API, or a base that already ends in "/a/s") would
+ * otherwise fail every check for that one reason, and pass "no 500" for want of answers.
+ */
+async function expectApi(client: Client, base: string): Promise<void> {
+  const probe = await client.post(PATHS.balance, { time_zone: 'GMT', campaign: 'organic' });
+  // Any envelope will do, whatever its status: the contract checks judge those.
+  const noOperation = probe.status === 404 || probe.status === 405;
+  if (probe.status !== 0 && !noOperation && codeOf(probe.body) !== null) return;
+  const shown = probe.text.length > 120 ? `${probe.text.slice(0, 120)}…` : probe.text;
+  throw new Error(
+    probe.status === 0
+      ? `no answer from ${base}: ${shown.replace(/^no answer: /, '')}`
+      : `${base} does not answer as the motivation API: POST ${probe.path} answered ` +
+          `${probe.status} ${shown}; --api is the address that /a/s/... is appended to`,
+  );
 }
 
 function failureRow(name: string, failure: Failure | null): Row {

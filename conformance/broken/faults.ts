@@ -88,6 +88,11 @@ function ignoresZone(): Fault {
   };
 }
 
+/** A body declared as text or as a form is read as JSON. */
+function readsAnyContentType(): Fault {
+  return { anyContentType: true };
+}
+
 /** Bad input answers status 500. */
 function error500ForBadInput(): Fault {
   return {
@@ -162,5 +167,11 @@ export const BROKEN_SERVERS: readonly BrokenServer[] = [
     fault: skipsBalanceCheck,
     fails: [RULES.notEnough],
     passes: [RULES.goalOnce, CONCURRENCY.redeem, RULES.balanceSum],
+  },
+  {
+    name: 'reads a body of any content type',
+    fault: readsAnyContentType,
+    fails: [CONTRACT.notJson],
+    passes: [CONTRACT.notObject, CONTRACT.oversize, RULES.balanceSum, RULES.checkinOnce],
   },
 ];

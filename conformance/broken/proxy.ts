@@ -17,6 +17,8 @@ export interface Fault {
   request?(path: string, body: Json): Json;
   /** Rewrites the answer; `body` is null when the request's was not a JSON object. */
   answer?(path: string, body: Json | null, answer: Answer, ask: Ask): Answer | Promise<Answer>;
+  /** Passes every body on as JSON, whatever type the request declared. */
+  readonly anyContentType?: boolean;
 }
 
 export interface Proxy {
@@ -55,6 +57,7 @@ export async function startProxy(target: string, fault: Fault): Promise<Proxy> {
           const value = request.headers[name];
           if (typeof value === 'string') headers[name] = value;
         }
+        if (fault.anyContentType) headers['content-type'] = 'application/json';
         let body: unknown;
         try {
           body = JSON.parse(text) as unknown;

@@ -28,6 +28,7 @@ export const CONTRACT = {
   taskNameKind: 'contract: a claim without a task name, or with one not a text, is error 1',
   unknownTask: 'contract: a claim of an unknown task is error 1',
   oversize: 'contract: a body over 16 KiB is refused with error_code 1',
+  notJson: 'contract: a body not declared application/json is refused with error_code 1',
   no500: 'contract: no answer of the whole run was a 500',
 } as const;
 
@@ -196,6 +197,7 @@ export const badInput: Scenario = {
     CONTRACT.taskNameKind,
     CONTRACT.unknownTask,
     CONTRACT.oversize,
+    CONTRACT.notJson,
   ],
   async run(t) {
     const token = t.user(0).token;
@@ -244,6 +246,15 @@ export const badInput: Scenario = {
       const exchange = await t.raw(PATHS.task_info, body);
       // 413 is the status of an over-long body; the envelope stays.
       expectCode(t, 'task_info', exchange, 1, [200, 413]);
+    });
+    // The types a page of any origin may post without a CORS preflight: a server that reads them
+    // lets such a page check in for a user whose token it holds.
+    await t.check(CONTRACT.notJson, async () => {
+      const body = { auth_token: token, time_zone: ZONE, campaign: 'organic' };
+      for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {
+        const exchange = await t.raw(PATHS.checkin, body, type);
+        expectCode(t, 'checkin', exchange, 1, [200, 415]);
+      }
     });
   },
 };
