@@ -68,6 +68,10 @@ describe('malformed or foreign messages are dropped with one line and no excepti
       'a call on another channel without method',
       JSON.stringify({ type: 'call', channel: 'o', id: 1 }),
     ],
+    [
+      'a call on another channel',
+      JSON.stringify({ type: 'call', channel: 'nobody/here', id: 1, method: 'x', arguments: null }),
+    ],
     ['an id not in flight', known(99, { result: 1 })],
     ['a fractional id', known(1.5, { result: 1 })],
     ['two outcomes', known(1, { result: 1, notImplemented: true })],
@@ -101,14 +105,17 @@ describe('malformed or foreign messages are dropped with one line and no excepti
     });
   });
 
-  it('a call on a channel that is not registered is answered as not implemented', async () => {
-    expect(await host.callModule('nobody/here', 'x')).toEqual({
-      type: 'reply',
-      channel: 'nobody/here',
-      id: 1,
-      notImplemented: true,
-    });
-  });
+  it.each(['fablora/task', 'fablora/task/rewards'])(
+    "a call on the module's own channel %s before it is opened is answered as not implemented",
+    async (channel) => {
+      expect(await host.callModule(channel, 'x')).toEqual({
+        type: 'reply',
+        channel,
+        id: 1,
+        notImplemented: true,
+      });
+    },
+  );
 
   it('a handler that throws answers with an error, not an escape', async () => {
     const channel = new MethodChannel('c');

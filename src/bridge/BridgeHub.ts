@@ -1,4 +1,5 @@
 import { print } from '../platform/log';
+import { mainChannelName, rewardsChannelName } from '../platform/settings';
 import { lazySingleton } from '../platform/singletons';
 import { NotImplementedError, PlatformError } from './BridgeErrors';
 import type { CallMessage, ReplyMessage, ReplyOutcome } from './wire';
@@ -86,8 +87,10 @@ export class BridgeHub {
     const message = decodeMessage(data);
     if ('dropped' in message) return drop(message.dropped);
     if (!this.#channels.has(message.channel)) {
-      // A call waits for its reply: the host learns that nothing here answers on that channel.
-      if (message.type === 'call') {
+      // A call on one of the module's own channels waits for its reply, even before that channel
+      // is opened: the host learns that nothing answers there yet. Any other name is foreign.
+      const own = message.channel === mainChannelName() || message.channel === rewardsChannelName();
+      if (message.type === 'call' && own) {
         return this.#reply(message.channel, message.id, { notImplemented: true });
       }
       return drop('unknown channel');

@@ -47,7 +47,10 @@ function harness() {
 const nearMiss = fc.record(
   {
     type: fc.oneof(fc.constantFrom('call', 'reply', 'ping', ''), fc.jsonValue()),
-    channel: fc.oneof(fc.constantFrom('c', 'other', 'c/rewards'), fc.jsonValue()),
+    channel: fc.oneof(
+      fc.constantFrom('c', 'other', 'c/rewards', 'fablora/task/rewards'),
+      fc.jsonValue(),
+    ),
     id: fc.oneof(fc.constantFrom(1, 2, 3, 0, -1, 1.5, 2 ** 60), fc.jsonValue()),
     method: fc.oneof(fc.string(), fc.jsonValue()),
     arguments: fc.jsonValue(),
@@ -74,9 +77,11 @@ function wellFormed(data: unknown): 'reply' | 'call' | 'foreignCall' | null {
   if (typeof r.channel !== 'string' || typeof r.id !== 'number' || !Number.isSafeInteger(r.id)) {
     return null;
   }
-  // A call on a channel that is not registered is still answered: "not implemented".
+  // A call on the module's own channel that is not opened yet is still answered: "not
+  // implemented". A call on any other channel is dropped.
   if (r.type === 'call' && typeof r.method === 'string') {
-    return r.channel === 'c' ? 'call' : 'foreignCall';
+    if (r.channel === 'c') return 'call';
+    return r.channel === 'fablora/task/rewards' ? 'foreignCall' : null;
   }
   if (r.channel !== 'c' || r.type === 'call') return null;
   if (r.type !== 'reply' || ![1, 2, 3].includes(r.id)) return null;
