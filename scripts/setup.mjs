@@ -132,6 +132,9 @@ function sourcesNewerThan(seconds) {
       // The build's own plugins and route table.
       'scripts/routePreload.ts',
       'scripts/compactHtml.ts',
+      'scripts/prerender.ts',
+      'scripts/shortClassNames.ts',
+      'scripts/cssModuleClassNames.ts',
       'scripts/plainDynamicImports.ts',
       'scripts/pageAtTop.ts',
       'scripts/routePages.json',

@@ -4,7 +4,15 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureBuild, ensureChromium, ensureNodeModules, ensurePostgres, root } from './setup.mjs';
+import {
+  chromiumPath,
+  ensureBuild,
+  ensureChromium,
+  ensureNodeModules,
+  ensurePostgres,
+  postgresBinDir,
+  root,
+} from './setup.mjs';
 
 ensureNodeModules();
 
@@ -18,6 +26,13 @@ if (check.status !== 0) {
 ensureChromium();
 ensurePostgres();
 ensureBuild({ force: true });
+
+// The suites look in fixed places unless told: tell them what the set-up found (another
+// PostgreSQL version, a chromium elsewhere on PATH).
+const chromium = chromiumPath();
+if (chromium !== null) process.env.CHROMIUM_PATH ??= chromium;
+const pgBin = postgresBinDir();
+if (pgBin !== null) process.env.PG_BIN_DIR ??= pgBin;
 
 const report = join(root, '.vitest-report.json');
 rmSync(report, { force: true });
