@@ -163,4 +163,57 @@ describe('the first build written into index.html', () => {
       await page.context().close();
     }
   });
+
+  it('is taken over without a word of it written again: no text node split or rewritten, nor the language', async () => {
+    const page = await newPage(true);
+    try {
+      // The session never comes: what changes is the take-over's own doing.
+      await installScriptedHost(page, {
+        ...standardHost(server.origin),
+        getBaseInfo: { never: true },
+      });
+      await page.addInitScript(() => {
+        const rewritten: string[] = [];
+        (window as unknown as { __rewritten: string[] }).__rewritten = rewritten;
+        document.addEventListener('DOMContentLoaded', () => {
+          const app = document.getElementById('app');
+          new MutationObserver((records) => {
+            for (const record of records) {
+              const texts = [...record.addedNodes].filter(
+                (node) => node.nodeType === Node.TEXT_NODE,
+              );
+              if (record.type === 'characterData') rewritten.push(`text ${record.oldValue}`);
+              else if (record.type === 'attributes')
+                rewritten.push(`${record.attributeName} on html`);
+              else if (texts.length > 0 && app?.contains(record.target) === true) {
+                rewritten.push(`new text ${texts.map((node) => node.textContent).join('|')}`);
+              }
+            }
+          }).observe(document.documentElement, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+            characterDataOldValue: true,
+          });
+          new MutationObserver((records) => {
+            for (const record of records) rewritten.push(`${record.attributeName} on html`);
+          }).observe(document.documentElement, { attributes: true });
+        });
+      });
+      await page.goto(`${server.origin}/index.html?route=taskCenter&platform=android`);
+      // The cards under the first screen come with the take-over, once it has run.
+      await page.getByRole('region', { name: 'Fcoins Everyday', includeHidden: true }).waitFor({
+        state: 'attached',
+        timeout: 30_000,
+      });
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      expect(
+        await page.evaluate(() => (window as unknown as { __rewritten: string[] }).__rewritten),
+      ).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -3,8 +3,10 @@
 // lacks: its chunks (modulepreload) with their style sheets, and the font files it draws with
 // (preload), so that they download beside the entry instead of after it has run and laid the
 // page out (the entry only learns the route when it runs, and a font is only requested once text
-// needs it). The entry and its style sheet are plain tags in the page. Only what a route draws
-// first is named, so a route never fetches another route's code.
+// needs it). The entry and its style sheet are plain tags in the page, and so is what every route
+// draws first: the browser finds those as the page arrives, and each link a script adds costs
+// the main thread some 2 ms at a quarter of a phone's speed, before the first paint. Only what a
+// route draws first is named, so a route never fetches another route's code.
 import type { Plugin, Rolldown } from 'vite';
 
 type Bundle = Rolldown.OutputBundle;
@@ -100,10 +102,29 @@ export function routePreload(options: {
             return f.slice(assets.length);
           });
         };
-        const files: Record<string, Files> = {};
+        const named: Record<string, Files> = {};
         for (const [route, { page, fonts, lazy }] of Object.entries(options.routes)) {
-          files[route] = filesOf(lazy ?? [page], fonts);
+          named[route] = filesOf(lazy ?? [page], fonts);
         }
+        const lists = Object.values(named);
+        const everyRoute = (lists[0] ?? []).filter((f) => lists.every((list) => list.includes(f)));
+        const files = Object.fromEntries(
+          Object.entries(named).map(([route, list]) => [
+            route,
+            list.filter((f) => !everyRoute.includes(f)),
+          ]),
+        );
+        const href = (f: string) => `${base}${assets}${f}`;
+        // The same attributes as the script's links below: the entry's loads reuse these.
+        const tags = everyRoute
+          .map((f) =>
+            /\.js$/.test(f)
+              ? `<link rel="modulepreload" crossorigin href="${href(f)}">`
+              : /\.css$/.test(f)
+                ? `<link rel="preload" as="style" href="${href(f)}">`
+                : `<link rel="preload" as="font" type="font/woff2" crossorigin fetchpriority="low" href="${href(f)}">`,
+          )
+          .join('');
         // Own keys only, as the module compares route names (`m` is a plain object literal, so
         // its inherited `hasOwnProperty` is the built-in); an unknown name takes the fallback.
         // Each file's kind follows from its name. Fonts go at low priority: on a slow network
@@ -122,7 +143,7 @@ export function routePreload(options: {
         // for it.
         const at = html.indexOf('<script type="module"');
         if (at < 0) throw new Error('route preload: index.html has no module script');
-        return `${html.slice(0, at)}<script>${code}</script>\n    ${html.slice(at)}`;
+        return `${html.slice(0, at)}${tags}<script>${code}</script>\n    ${html.slice(at)}`;
       },
     },
   };

@@ -108,7 +108,10 @@ export function MyApp(props: { initialRoute: string; themeInSheet?: boolean; hom
   const theme = themeFor(useSystemDark(), isIOS());
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = APP_LOCALE;
+    // Only where it differs: even the same language written again restyles every element of the
+    // document (each one's `:lang` match is computed anew), in a frame of its own.
+    const root = document.documentElement;
+    if (root.lang !== APP_LOCALE) root.lang = APP_LOCALE;
   }, []);
   // Before the first paint: every style sheet reads the theme from these.
   useLayoutEffect(() => followTheme(theme, props.themeInSheet === true), [theme.brightness]);

@@ -1,4 +1,5 @@
 import type { ComponentChildren, TargetedEvent } from 'preact';
+import type { Observable } from 'rxjs';
 import { BehaviorSubject } from 'rxjs';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { taskBloc, timerBloc } from './services/instances';
@@ -15,7 +16,7 @@ import { useTheme } from '../shared/theme';
 import type { Navigator } from '../shared/ui/Navigator';
 import { useNavigator } from '../shared/ui/ScreenStack';
 import { lazyComponent } from '../shared/ui/lazyComponent';
-import { useStream } from '../shared/ui/useStream';
+import { drawTogetherUntil, useStream } from '../shared/ui/useStream';
 import { chainWaiting } from './services/takeover';
 import { FBLTaskCenterCoinsWidget } from './cards/FBLTaskCenterCoinsWidget';
 import { FBLTaskCheckInWidget } from './cards/FBLTaskCheckInWidget';
@@ -50,6 +51,18 @@ const watchAdCard = lazyComponent(
 
 // Opened only by "RULES": its code follows the first draw.
 const rulePage = lazyComponent(() => import('./tapScreens').then((m) => m.FBLTaskCenterRulePage));
+
+/** The longest an answer's draw waits for the others of the start-up, from the first of them. */
+const ANSWERS_TOGETHER_MS = 100;
+
+/** Settles with the stream's next value. */
+const nextValue = (stream: Observable<unknown>) =>
+  new Promise((done) => {
+    const subscription = stream.subscribe((value) => {
+      subscription.unsubscribe();
+      done(value);
+    });
+  });
 
 /** At most this long after the first answers, the code that only a tap opens is fetched. */
 const TAP_CODE_WAIT_MS = 1000;
@@ -143,6 +156,12 @@ export class FBLTaskCenterState {
     timerBloc().adFreeState();
     timerBloc().watchAdState();
     bloc.readTotalTimeSubject.next(baseInfo().readTime);
+    // The ad-free state comes last, a host answer after the server's: the answers wait for it
+    // and make one frame with it instead of one each.
+    drawTogetherUntil(
+      Promise.all([answers, nextValue(timerBloc().adFreeStream)]),
+      ANSWERS_TOGETHER_MS,
+    );
     this.fetching(answers);
     chainWaiting();
   }

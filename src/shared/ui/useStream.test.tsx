@@ -167,3 +167,73 @@ describe('once the page has asked every stream to draw once per frame', () => {
     expect(draws).toEqual(['framed=0', 'each=0', 'each=2', 'framed=2']);
   });
 });
+
+describe('draws held together until the rest has come', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.resetModules();
+  });
+
+  async function followers() {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    });
+    vi.resetModules();
+    const fresh = await import('./useStream');
+    const draws: string[] = [];
+    const stream = new Subject<number>();
+    function Follower(props: { name: string; options: StreamOptions<number> }) {
+      draws.push(`${props.name}=${fresh.useStream(stream, 0, props.options)}`);
+      return null;
+    }
+    render(
+      <>
+        <Follower name="framed" options={{ oncePerFrame: true }} />
+        <Follower name="each" options={{ oncePerFrame: false }} />
+      </>,
+    );
+    const frame = () =>
+      flushAct(() => {
+        vi.advanceTimersToNextFrame();
+      });
+    return { fresh, draws, stream, frame };
+  }
+
+  it('a value waits for what the hold waits on, then draws with the last; one drawn as it comes does not wait', async () => {
+    const { fresh, draws, stream, frame } = await followers();
+    let ready = () => undefined as void;
+    fresh.drawTogetherUntil(new Promise<void>((done) => (ready = done)), 100);
+    stream.next(1);
+    await frame();
+    stream.next(2);
+    await frame();
+    expect(draws).toEqual(['framed=0', 'each=0', 'each=1', 'each=2']);
+    await flushAct(async () => ready());
+    await frame();
+    expect(draws.at(-1)).toBe('framed=2');
+  });
+
+  it('waits at most its limit after the first value held, not after the hold began', async () => {
+    const { fresh, draws, stream, frame } = await followers();
+    fresh.drawTogetherUntil(new Promise<void>(() => undefined), 100);
+    await flushAct(() => {
+      vi.advanceTimersByTime(500);
+    });
+    stream.next(1);
+    // A frame is some 16 ms.
+    await flushAct(() => {
+      vi.advanceTimersByTime(80);
+    });
+    await frame();
+    expect(draws).not.toContain('framed=1');
+    await flushAct(() => {
+      vi.advanceTimersByTime(4);
+    });
+    await frame();
+    expect(draws).toContain('framed=1');
+    // Released, the next value draws in its own frame again.
+    stream.next(2);
+    await frame();
+    expect(draws.at(-1)).toBe('framed=2');
+  });
+});

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { beforeNextFrame, type Cancel } from '../../platform/timers';
+import { beforeNextFrame, delay, type Cancel } from '../../platform/timers';
 
 // Test seam for the leak benchmark: when a page sets this global before the module starts, every
 // live subscription made here is counted in it. Read once at start; absent, nothing is counted.
@@ -36,14 +36,44 @@ export function drawStreamsOncePerFrame(): void {
 const frameDraws = new Set<() => void>();
 let frameAsked: Cancel | null = null;
 
-function drawBeforeNextFrame(draw: () => void): void {
-  frameDraws.add(draw);
+/** While set, the frame's draws wait for it: see `drawTogetherUntil`. */
+let hold: { waited?: Cancel; maxWaitMs: number; release: () => void } | null = null;
+
+function askFrame(): void {
   frameAsked ??= beforeNextFrame(() => {
     frameAsked = null;
     const draws = [...frameDraws];
     frameDraws.clear();
     for (const each of draws) each();
   });
+}
+
+function drawBeforeNextFrame(draw: () => void): void {
+  frameDraws.add(draw);
+  // The longest wait counts from the first value held, not from the hold.
+  if (hold === null) askFrame();
+  else hold.waited ??= delay(hold.maxWaitMs, hold.release);
+}
+
+/**
+ * Values to be drawn once per frame wait until `ready` settles, and at most `maxWaitMs` after
+ * the first of them, then make one draw: for answers that come a few tasks apart, where each
+ * would otherwise draw, lay out and paint a frame of its own. What draws each value as it comes
+ * does not wait. A later hold replaces this one.
+ */
+export function drawTogetherUntil(ready: Promise<unknown>, maxWaitMs: number): void {
+  hold?.release();
+  const own: NonNullable<typeof hold> = {
+    maxWaitMs,
+    release: () => {
+      if (hold !== own) return;
+      hold = null;
+      own.waited?.();
+      if (frameDraws.size > 0) askFrame();
+    },
+  };
+  hold = own;
+  void ready.then(own.release, own.release);
 }
 
 /**

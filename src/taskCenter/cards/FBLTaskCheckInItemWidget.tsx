@@ -75,7 +75,8 @@ export function dayText(model: FBLTaskCheckInModel, todayName: number) {
     });
     return <span class={cx(styles.dayLabel, styles.today)}>Today</span>;
   }
-  return <span class={cx(styles.dayLabel, styles.day)}>Day{model.dayIndex + 1}</span>;
+  // One text node, as the markup written at build time has it: two would be split apart there.
+  return <span class={cx(styles.dayLabel, styles.day)}>{`Day${model.dayIndex + 1}`}</span>;
 }
 
 const sameTodayName = (drawn: FBLBaseInfoModel, next: FBLBaseInfoModel) =>
