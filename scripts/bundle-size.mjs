@@ -23,10 +23,10 @@ export const budgets = {
   // route calls the host and parses with rides in the entry, not in chunks of its own. Not yet
   // the 25 KB and 30 KB an opening is meant to stay within: these hold what has been reached, a
   // tenth of a KB over it for the hashed file names, which move the figures by a few bytes.
-  taskCenter: 28.2 * 1024,
+  taskCenter: 28.3 * 1024,
   cashRewards: 22.6 * 1024,
   medalRewards: 21.3 * 1024,
-  taskCenterOpening: 33.3 * 1024,
+  taskCenterOpening: 33.4 * 1024,
   // What the task center's first paint waits for: the page as sent and the sheets it links.
   taskCenterFirstPaint: 6 * 1024,
   fonts: 100 * 1024,

@@ -1,6 +1,6 @@
 import type { ComponentChildren, TargetedEvent } from 'preact';
 import type { Observable } from 'rxjs';
-import { BehaviorSubject } from 'rxjs';
+import { Subject } from 'rxjs';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { taskBloc, timerBloc } from './services/instances';
 import type { FBLIncomingCalls } from './services/taskCenterHost';
@@ -79,7 +79,15 @@ export class FBLTaskCenterState {
    * Whether the rookie card's height is known: its tasks have come, or will not come in this
    * opening. Until then what lies below it keeps its place unseen, so the card moves nothing drawn.
    */
-  readonly rookieSettled = new BehaviorSubject<boolean>(false);
+  rookieSettled = false;
+
+  readonly #rookieSettledSubject = new Subject<boolean>();
+  readonly #rookieSettledStream = this.#rookieSettledSubject.asObservable();
+
+  /** `rookieSettled`, each time it turns true. */
+  get rookieSettledStream(): Observable<boolean> {
+    return this.#rookieSettledStream;
+  }
 
   /**
    * `fetching` learns when the server's data are asked for, with a promise that settles once the
@@ -144,7 +152,9 @@ export class FBLTaskCenterState {
 
   private settleRookie(): void {
     chainWaiting();
-    if (!this.rookieSettled.value) this.rookieSettled.next(true);
+    if (this.rookieSettled) return;
+    this.rookieSettled = true;
+    this.#rookieSettledSubject.next(true);
   }
 
   private rookieInfoArrived(): void {
@@ -230,14 +240,14 @@ function Disclaimer() {
 
 /** Follows the rookie card's settling apart from the page, so that the other cards do not redraw. */
 function BelowRookie({
-  settled,
+  state,
   children,
 }: {
-  settled: BehaviorSubject<boolean>;
+  state: FBLTaskCenterState;
   children: ComponentChildren;
 }) {
-  // First unsettled, as the page written at build time has it; the subject then gives its value.
-  const shown = useStream(settled, false);
+  // First unsettled, as the page written at build time has it; then the state's own value.
+  const shown = useStream(state.rookieSettledStream, false, { current: () => state.rookieSettled });
   return <div class={cx(styles.belowRookie, !shown && styles.held)}>{children}</div>;
 }
 
@@ -305,7 +315,7 @@ export function FBLTaskCenterPage(props: { state?: FBLTaskCenterState }) {
         <FBLTaskUseCoinsWidget />
         <FBLTaskCheckInWidget />
         <FBLTaskRookieWidget />
-        <BelowRookie settled={state.rookieSettled}>
+        <BelowRookie state={state}>
           {gap(20)}
           <readTimeCard.Component />
           <watchAdCard.Component />

@@ -108,6 +108,17 @@ describe('drawing the values', () => {
     expect(draws).toEqual(['a=0', 'b=0', 'a=3', 'b=2']);
   });
 
+  it("draws the owner's current value first when it moved before the subscription was made", () => {
+    const stream = new Subject<number>();
+    // Published before the follower subscribed, as a host answer may come before the take-over.
+    let current = 7;
+    stream.next(current);
+    render(<Follower name="a" stream={stream} options={{ current: () => current }} />);
+    expect(draws).toEqual(['a=0', 'a=7']);
+    act(() => stream.next((current = 8)));
+    expect(draws).toEqual(['a=0', 'a=7', 'a=8']);
+  });
+
   // Parity stands for the one field a card reads of a record.
   const sameParity = (drawn: number, next: number) => drawn % 2 === next % 2;
 

@@ -20,6 +20,12 @@ export interface StreamOptions<T = unknown> {
    * For a record of which the component reads only some fields; the same function on every build.
    */
   sameDraw?: (drawn: T, next: T) => boolean;
+  /**
+   * The owner's current value, read once the subscription is made: a value published between
+   * the first build and that moment is drawn as if it came after. For a first build that must
+   * draw `initial` (the page written at build time) whatever the current value is.
+   */
+  current?: () => T;
 }
 
 // Once set (by a page whose start-up answers come in bursts), every stream draws once per frame
@@ -83,7 +89,7 @@ export function drawTogetherUntil(ready: Promise<unknown>, maxWaitMs: number): v
 export function useStream<T>(stream: Observable<T>, initial: T, options: StreamOptions<T> = {}): T {
   const [box, setBox] = useState<{ value: T }>(() => ({ value: initial }));
   const oncePerFrame = options.oncePerFrame ?? perFrameByDefault;
-  const { sameDraw } = options;
+  const { sameDraw, current } = options;
   useLayoutEffect(() => {
     let latest: { value: T } | null = null;
     // Keeping the drawn box skips the redraw.
@@ -94,14 +100,16 @@ export function useStream<T>(stream: Observable<T>, initial: T, options: StreamO
       latest = null;
       if (next !== null) show(next);
     };
-    const subscription = stream.subscribe((value) => {
+    const publish = (value: T) => {
       if (!oncePerFrame) {
         show({ value });
         return;
       }
       latest = { value };
       drawBeforeNextFrame(draw);
-    });
+    };
+    const subscription = stream.subscribe(publish);
+    if (current) publish(current());
     if (liveSubscriptions) liveSubscriptions.count += 1;
     return () => {
       subscription.unsubscribe();
