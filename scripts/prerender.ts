@@ -56,12 +56,17 @@ export function prerender(classNames: ShortClassNames, otherRoutes: readonly str
         });
         let markup: string;
         let theme: string;
+        // The module logs its first build as it would in a WebView; in a build's output those
+        // lines (a host call that no host answers among them) only look like faults.
+        const { log, debug } = console;
+        console.log = console.debug = () => undefined;
         try {
           const module = (await server.ssrLoadModule('/src/prerender.tsx')) as PrerenderModule;
           markup = module.taskCenterFirstBuild();
           theme = module.themeStyleSheet();
         } finally {
           await server.close();
+          Object.assign(console, { log, debug });
         }
         const head =
           `<style>${theme}[data-not-prerendered] #app{display:none}</style>\n    ` +

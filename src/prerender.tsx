@@ -2,6 +2,7 @@
 // build with its default data, as markup for index.html, so that a WebView paints the layout
 // before any script has run; the module then takes these nodes over as they are.
 import { renderToString } from 'preact-render-to-string';
+import { flushDebugPrint } from './platform/log';
 import { darkTheme, normalTheme, ThemeContext } from './shared/theme';
 import { ScreenStack } from './shared/ui/ScreenStack';
 import { withDisplayUnknown } from './shared/ui/useDisplaySize';
@@ -14,13 +15,16 @@ import { FBLTaskCenterPage, FBLTaskCenterState } from './taskCenter/FBLTaskCente
  * calls no host.
  */
 export function taskCenterFirstBuild(): string {
-  return withDisplayUnknown(() =>
+  const markup = withDisplayUnknown(() =>
     renderToString(
       <ThemeContext.Provider value={normalTheme()}>
         <ScreenStack home={<FBLTaskCenterPage state={new FBLTaskCenterState()} />} />
       </ThemeContext.Provider>,
     ),
   );
+  // The build's debug lines go out now, while the build still holds the console.
+  flushDebugPrint();
+  return markup;
 }
 
 function declarations(variables: Record<string, string>, scheme: string): string {
