@@ -7,14 +7,13 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
-  SqliteDriver,
+  markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
   type Driver,
   type PostgresPool,
   type PostgresPoolClient,
+  type QueryResult,
   type SqliteDatabase,
-  type SqliteDialectConfig,
-  type SqliteStatement,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -52,64 +51,84 @@ export interface OpenOptions {
 // from changing text (none is) would only lose the preparing.
 const STATEMENT_LIMIT = 256;
 
-// SQLite has one writer. A plain BEGIN takes the write lock only at the first write, and a
-// reader that then wants to write fails at once with SQLITE_BUSY; BEGIN IMMEDIATE takes it at
-// the start and waits up to the busy timeout, which matters when a second process shares the
-// file. Inside a process, Kysely's one connection runs one transaction at a time.
-// It also counts what waits for the one connection: the queue in front of the write lock.
-class ImmediateSqliteDriver extends SqliteDriver {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly use: { busy: number; waiting: number },
-  ) {
-    super(config);
-  }
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    this.use.waiting += 1;
-    let connection: DatabaseConnection;
+// SQLite has one connection, which a transaction holds from its BEGIN to its end; other
+// statements wait for it meanwhile. A statement runs at once and synchronously, prepared once
+// per text. A plain BEGIN takes the write lock only at the first write, and a reader that then
+// wants to write fails at once with SQLITE_BUSY; BEGIN IMMEDIATE takes it at the start and
+// waits up to the busy timeout, which matters when a second process shares the file.
+class SqliteConnection implements DatabaseConnection {
+  readonly #statements = new Map<string, Database.Statement>();
+  constructor(private readonly database: Database.Database) {}
+
+  executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+    const inTransaction = this.database.inTransaction;
     try {
-      connection = await super.acquireConnection();
-    } finally {
-      this.use.waiting -= 1;
+      let statement = this.#statements.get(sql);
+      if (statement === undefined) {
+        statement = this.database.prepare(sql);
+        if (this.#statements.size < STATEMENT_LIMIT) this.#statements.set(sql, statement);
+      }
+      if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
+      const { changes } = statement.run(parameters);
+      return Promise.resolve({ numAffectedRows: BigInt(changes), rows: [] });
+    } catch (error) {
+      // A failure that ended the transaction (a full disk, say): Kysely then sends no ROLLBACK.
+      if (inTransaction && !this.database.inTransaction)
+        markAsAbortedTransactionErrorOrThrow(error);
+      return Promise.reject(error as Error);
     }
-    this.use.busy += 1;
-    return connection;
   }
-  override async releaseConnection(): Promise<void> {
-    this.use.busy -= 1;
-    await super.releaseConnection();
-  }
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+    throw new Error('statements are not streamed');
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
+class SqliteDriver implements Driver {
+  readonly #connection: SqliteConnection;
+  readonly #waiting: Array<() => void> = [];
+  /** Whether the connection is taken, and what waits for it: the queue for the write lock. */
   readonly use = { busy: 0, waiting: 0 };
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
+  constructor(private readonly database: Database.Database) {
+    this.#connection = new SqliteConnection(database);
+  }
+  init = () => Promise.resolve();
+  acquireConnection(): Promise<DatabaseConnection> {
+    if (this.use.busy === 0) {
+      this.use.busy = 1;
+      return Promise.resolve(this.#connection);
+    }
+    return new Promise((resolve) => {
+      this.use.waiting = this.#waiting.push(() => resolve(this.#connection));
+    });
+  }
+  releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.use.busy = 0;
+    this.use.waiting = this.#waiting.length;
+    return Promise.resolve();
+  }
+  beginTransaction = (c: DatabaseConnection) => this.#run(c, 'begin immediate');
+  commitTransaction = (c: DatabaseConnection) => this.#run(c, 'commit');
+  rollbackTransaction = (c: DatabaseConnection) => this.#run(c, 'rollback');
+  destroy(): Promise<void> {
+    this.database.close();
+    return Promise.resolve();
+  }
+  async #run(connection: DatabaseConnection, sql: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(sql));
+  }
+}
+
+class OneConnectionSqlite extends SqliteDialect {
+  constructor(readonly driver: SqliteDriver) {
+    super({ database: {} as SqliteDatabase });
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config, this.use);
+    return this.driver;
   }
-}
-
-// Each statement text is prepared once (better-sqlite3's `prepare`) and run with new values.
-function preparedOnce(database: Database.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
-  return {
-    close: () => database.close(),
-    prepare(sql: string): SqliteStatement {
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        statement = database.prepare(sql);
-        if (statements.size < STATEMENT_LIMIT) statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
 }
 
 /** The file path of a "sqlite:<path>" URL ("sqlite:///abs/path" and "sqlite::memory:" too). */
@@ -128,9 +147,9 @@ export function openSqlite(path: string): Db {
   database.pragma('foreign_keys = ON');
   // WAL with NORMAL keeps every committed transaction across a process crash.
   database.pragma('synchronous = NORMAL');
-  const dialect = new ImmediateSqliteDialect({ database: preparedOnce(database) });
-  const kysely = new Kysely<Schema>({ dialect });
-  const { use } = dialect;
+  const driver = new SqliteDriver(database);
+  const kysely = new Kysely<Schema>({ dialect: new OneConnectionSqlite(driver) });
+  const { use } = driver;
   const poolUse = () => ({ total: 1, idle: 1 - Math.min(use.busy, 1), waiting: use.waiting });
   return { kysely, engine: 'sqlite', close: () => kysely.destroy(), poolUse };
 }
