@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -52,12 +51,16 @@ export interface OpenOptions {
 const STATEMENT_LIMIT = 256;
 
 // SQLite has one connection, which a transaction holds from its BEGIN to its end; other
-// statements wait for it meanwhile. A statement runs at once and synchronously, prepared once
-// per text. A plain BEGIN takes the write lock only at the first write, and a reader that then
-// wants to write fails at once with SQLITE_BUSY; BEGIN IMMEDIATE takes it at the start and
-// waits up to the busy timeout, which matters when a second process shares the file.
-class SqliteConnection implements DatabaseConnection {
+// statements wait for it meanwhile, in turn. A statement runs at once and synchronously,
+// prepared once per text. A plain BEGIN takes the write lock only at the first write, and a
+// reader that then wants to write fails at once with SQLITE_BUSY; BEGIN IMMEDIATE takes it at
+// the start and waits up to the busy timeout, which matters when a second process shares the
+// file.
+class SqliteDriver implements Driver, DatabaseConnection {
   readonly #statements = new Map<string, Database.Statement>();
+  readonly #waiting: Array<() => void> = [];
+  /** Whether the connection is taken, and what waits for it: the queue for the write lock. */
+  readonly use = { busy: 0, waiting: 0 };
   constructor(private readonly database: Database.Database) {}
 
   executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
@@ -78,29 +81,17 @@ class SqliteConnection implements DatabaseConnection {
       return Promise.reject(error as Error);
     }
   }
-
   // eslint-disable-next-line require-yield
   async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
     throw new Error('statements are not streamed');
   }
-}
-
-class SqliteDriver implements Driver {
-  readonly #connection: SqliteConnection;
-  readonly #waiting: Array<() => void> = [];
-  /** Whether the connection is taken, and what waits for it: the queue for the write lock. */
-  readonly use = { busy: 0, waiting: 0 };
-  constructor(private readonly database: Database.Database) {
-    this.#connection = new SqliteConnection(database);
-  }
-  init = () => Promise.resolve();
   acquireConnection(): Promise<DatabaseConnection> {
     if (this.use.busy === 0) {
       this.use.busy = 1;
-      return Promise.resolve(this.#connection);
+      return Promise.resolve(this);
     }
     return new Promise((resolve) => {
-      this.use.waiting = this.#waiting.push(() => resolve(this.#connection));
+      this.use.waiting = this.#waiting.push(() => resolve(this));
     });
   }
   releaseConnection(): Promise<void> {
@@ -110,25 +101,12 @@ class SqliteDriver implements Driver {
     this.use.waiting = this.#waiting.length;
     return Promise.resolve();
   }
-  beginTransaction = (c: DatabaseConnection) => this.#run(c, 'begin immediate');
-  commitTransaction = (c: DatabaseConnection) => this.#run(c, 'commit');
-  rollbackTransaction = (c: DatabaseConnection) => this.#run(c, 'rollback');
-  destroy(): Promise<void> {
-    this.database.close();
-    return Promise.resolve();
-  }
-  async #run(connection: DatabaseConnection, sql: string): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw(sql));
-  }
-}
-
-class OneConnectionSqlite extends SqliteDialect {
-  constructor(readonly driver: SqliteDriver) {
-    super({ database: {} as SqliteDatabase });
-  }
-  override createDriver(): Driver {
-    return this.driver;
-  }
+  init = () => Promise.resolve();
+  destroy = () => Promise.resolve(this.database.close()).then(() => undefined);
+  beginTransaction = () => this.#run('begin immediate');
+  commitTransaction = () => this.#run('commit');
+  rollbackTransaction = () => this.#run('rollback');
+  #run = (sql: string) => this.executeQuery(CompiledQuery.raw(sql)).then(() => undefined);
 }
 
 /** The file path of a "sqlite:<path>" URL ("sqlite:///abs/path" and "sqlite::memory:" too). */
@@ -148,7 +126,10 @@ export function openSqlite(path: string): Db {
   // WAL with NORMAL keeps every committed transaction across a process crash.
   database.pragma('synchronous = NORMAL');
   const driver = new SqliteDriver(database);
-  const kysely = new Kysely<Schema>({ dialect: new OneConnectionSqlite(driver) });
+  const dialect = new SqliteDialect({ database: {} as SqliteDatabase });
+  const kysely = new Kysely<Schema>({
+    dialect: Object.assign(dialect, { createDriver: () => driver }),
+  });
   const { use } = driver;
   const poolUse = () => ({ total: 1, idle: 1 - Math.min(use.busy, 1), waiting: use.waiting });
   return { kysely, engine: 'sqlite', close: () => kysely.destroy(), poolUse };
@@ -168,7 +149,7 @@ const statementNames = new Map<string, string>();
 function statementName(text: string): string | undefined {
   let name = statementNames.get(text);
   if (name === undefined && statementNames.size < STATEMENT_LIMIT) {
-    name = `s${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+    name = `s${statementNames.size}`;
     statementNames.set(text, name);
   }
   return name;
