@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { UsersTable } from '../schema';
 import { reusable } from '../reusable';
 import { dayEndIn, todayIn, turnsAt, type Zone } from '../timezone';
 
@@ -36,12 +37,13 @@ export function decideDate({ day, endsAt }: UserDate, zone: Zone, nowMs: number)
 }
 
 /** The date a read answers for, from the user's row as read with the read's own statement. */
-export function readDay(
-  user: { readonly day: number | null; readonly day_ends_at: number | null },
-  zone: Zone,
-  nowMs: number,
-): number {
-  return decideDate({ day: user.day, endsAt: user.day_ends_at }, zone, nowMs).day;
+export function readDay(user: Pick<UsersTable, 'day' | 'day_ends_at'>, zone: Zone, nowMs: number) {
+  // decideDate's day, without its search for when a new date would end: in a named zone that
+  // search alone took some 50 us, and a read never writes the date.
+  const { day, day_ends_at: endsAt } = user;
+  const zoneDay = todayIn(zone, nowMs);
+  if (day === null || endsAt === null) return zoneDay;
+  return zoneDay > day && nowMs >= endsAt * 1000 ? zoneDay : day;
 }
 
 // Each change is conditional on the date it was decided from: of two requests that change the
