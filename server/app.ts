@@ -271,7 +271,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const user = await findUser(db, token, { adTask: config.watchAdTask.taskName, nowSec });
       if (user === null) return { error_code: 2, msg: 'unknown token' };
       const caller: Caller = { userId: user.id, nowSec, known: user.known };
-      // A write's own transaction writes the user's date where it changes.
+      // A write settles the user's date first where it changes.
       const dated = datedBy(user.date, zone, now, op.dated === 'writes');
       const data = await op.run({ ...caller, ...dated }, input);
       if (metrics && op.booking) metrics.booked(op.booking(input, data));

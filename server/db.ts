@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -7,14 +6,13 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
-  SqliteDriver,
+  markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
   type Driver,
   type PostgresPool,
   type PostgresPoolClient,
+  type QueryResult,
   type SqliteDatabase,
-  type SqliteDialectConfig,
-  type SqliteStatement,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -52,64 +50,63 @@ export interface OpenOptions {
 // from changing text (none is) would only lose the preparing.
 const STATEMENT_LIMIT = 256;
 
-// SQLite has one writer. A plain BEGIN takes the write lock only at the first write, and a
+// SQLite has one connection, which a transaction holds from its BEGIN to its end; other
+// statements wait for it meanwhile, in turn. A statement runs at once and synchronously,
+// prepared once per text. A plain BEGIN takes the write lock only at the first write, and a
 // reader that then wants to write fails at once with SQLITE_BUSY; BEGIN IMMEDIATE takes it at
 // the start and waits up to the busy timeout, which matters when a second process shares the
-// file. Inside a process, Kysely's one connection runs one transaction at a time.
-// It also counts what waits for the one connection: the queue in front of the write lock.
-class ImmediateSqliteDriver extends SqliteDriver {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly use: { busy: number; waiting: number },
-  ) {
-    super(config);
-  }
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    this.use.waiting += 1;
-    let connection: DatabaseConnection;
-    try {
-      connection = await super.acquireConnection();
-    } finally {
-      this.use.waiting -= 1;
-    }
-    this.use.busy += 1;
-    return connection;
-  }
-  override async releaseConnection(): Promise<void> {
-    this.use.busy -= 1;
-    await super.releaseConnection();
-  }
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
+// file.
+class SqliteDriver implements Driver, DatabaseConnection {
+  readonly #statements = new Map<string, Database.Statement>();
+  readonly #waiting: Array<() => void> = [];
+  /** Whether the connection is taken, and what waits for it: the queue for the write lock. */
   readonly use = { busy: 0, waiting: 0 };
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
-  }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config, this.use);
-  }
-}
+  constructor(private readonly database: Database.Database) {}
 
-// Each statement text is prepared once (better-sqlite3's `prepare`) and run with new values.
-function preparedOnce(database: Database.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
-  return {
-    close: () => database.close(),
-    prepare(sql: string): SqliteStatement {
-      let statement = statements.get(sql);
+  executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+    const inTransaction = this.database.inTransaction;
+    try {
+      let statement = this.#statements.get(sql);
       if (statement === undefined) {
-        statement = database.prepare(sql);
-        if (statements.size < STATEMENT_LIMIT) statements.set(sql, statement);
+        statement = this.database.prepare(sql);
+        if (this.#statements.size < STATEMENT_LIMIT) this.#statements.set(sql, statement);
       }
-      return statement;
-    },
-  };
+      if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
+      const { changes } = statement.run(parameters);
+      return Promise.resolve({ numAffectedRows: BigInt(changes), rows: [] });
+    } catch (error) {
+      // A failure that ended the transaction (a full disk, say): Kysely then sends no ROLLBACK.
+      if (inTransaction && !this.database.inTransaction)
+        markAsAbortedTransactionErrorOrThrow(error);
+      return Promise.reject(error as Error);
+    }
+  }
+  // eslint-disable-next-line require-yield
+  async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+    throw new Error('statements are not streamed');
+  }
+  acquireConnection(): Promise<DatabaseConnection> {
+    if (this.use.busy === 0) {
+      this.use.busy = 1;
+      return Promise.resolve(this);
+    }
+    return new Promise((resolve) => {
+      this.use.waiting = this.#waiting.push(() => resolve(this));
+    });
+  }
+  releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.use.busy = 0;
+    this.use.waiting = this.#waiting.length;
+    return Promise.resolve();
+  }
+  init = () => Promise.resolve();
+  destroy = () => Promise.resolve(this.database.close()).then(() => undefined);
+  beginTransaction = () => this.#run('begin immediate');
+  commitTransaction = () => this.#run('commit');
+  rollbackTransaction = () => this.#run('rollback');
+  #run = (sql: string) => this.executeQuery(CompiledQuery.raw(sql)).then(() => undefined);
 }
 
 /** The file path of a "sqlite:<path>" URL ("sqlite:///abs/path" and "sqlite::memory:" too). */
@@ -128,9 +125,12 @@ export function openSqlite(path: string): Db {
   database.pragma('foreign_keys = ON');
   // WAL with NORMAL keeps every committed transaction across a process crash.
   database.pragma('synchronous = NORMAL');
-  const dialect = new ImmediateSqliteDialect({ database: preparedOnce(database) });
-  const kysely = new Kysely<Schema>({ dialect });
-  const { use } = dialect;
+  const driver = new SqliteDriver(database);
+  const dialect = new SqliteDialect({ database: {} as SqliteDatabase });
+  const kysely = new Kysely<Schema>({
+    dialect: Object.assign(dialect, { createDriver: () => driver }),
+  });
+  const { use } = driver;
   const poolUse = () => ({ total: 1, idle: 1 - Math.min(use.busy, 1), waiting: use.waiting });
   return { kysely, engine: 'sqlite', close: () => kysely.destroy(), poolUse };
 }
@@ -149,7 +149,7 @@ const statementNames = new Map<string, string>();
 function statementName(text: string): string | undefined {
   let name = statementNames.get(text);
   if (name === undefined && statementNames.size < STATEMENT_LIMIT) {
-    name = `s${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+    name = `s${statementNames.size}`;
     statementNames.set(text, name);
   }
   return name;

@@ -80,7 +80,7 @@ describe('indexes for the questions the rules ask', () => {
     for (const column of ['reason', 'ledger_day']) {
       await sql`alter table claims drop column ${sql.ref(column)}`.execute(db.kysely);
     }
-    await sql`delete from kysely_migration where name = '004_claim_books'`.execute(db.kysely);
+    await sql`delete from kysely_migration where name >= '004_claim_books'`.execute(db.kysely);
     await sql`insert into claims (user_id, task_name, day, seq, amount, claimed_at)
       values (1, 'start_book', 0, 1, 20, 5)`.execute(db.kysely);
     await sql`insert into ledger (user_id, amount, reason, ref, day, created_at)
@@ -116,5 +116,26 @@ describe('indexes for the questions the rules ask', () => {
     ]);
     const user = await db.kysely.selectFrom('users').select('balance').executeTakeFirst();
     expect(user).toEqual({ balance: 30 });
+  });
+
+  it("a database from before an ad's credit set the last ad time upgrades: the next ad sets it", async () => {
+    db = openDatabase('sqlite::memory:');
+    await migrateToLatest(db);
+    await ensureUsers(db, ['old'], 1);
+    // As a database whose ledger trigger moved the balance only.
+    await sql`drop trigger ledger_apply`.execute(db.kysely);
+    await sql`create trigger ledger_apply after insert on ledger
+      begin update users set balance = balance + new.amount where id = new.user_id; end`.execute(
+      db.kysely,
+    );
+    await sql`delete from kysely_migration where name >= '005_ad_spacing'`.execute(db.kysely);
+    await migrateToLatest(db);
+    const ad = { user_id: 1, task_name: 'watch_ad', day: 20240310, amount: 10, claimed_at: 6 };
+    await db.kysely
+      .insertInto('claims')
+      .values({ ...ad, seq: 1, reason: 'watch_ad', ledger_day: 20240310 })
+      .execute();
+    const user = await db.kysely.selectFrom('users').select(['balance', 'last_ad_at']);
+    expect(await user.executeTakeFirst()).toEqual({ balance: 10, last_ad_at: 6 });
   });
 });

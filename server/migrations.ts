@@ -214,6 +214,31 @@ function claimBooks(engine: Engine): Migration {
   };
 }
 
+// A rewarded ad's credit also sets the user's last ad time, in the same update of the user's
+// row, so that the ad's claim is one insert that needs no transaction around it.
+function adSpacing(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const apply = sql`update users set balance = balance + new.amount,
+        last_ad_at = case when new.reason = 'watch_ad' then new.created_at else last_ad_at end
+        where id = new.user_id`;
+      if (engine === 'postgres') {
+        await sql`
+          create or replace function ledger_apply() returns trigger language plpgsql as $$
+          begin
+            ${apply};
+            return new;
+          end
+          $$`.execute(db);
+      } else {
+        await sql`drop trigger if exists ledger_apply`.execute(db);
+        await sql`create trigger ledger_apply after insert on ledger
+          begin ${apply}; end`.execute(db);
+      }
+    },
+  };
+}
+
 function provider(engine: Engine): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -221,6 +246,7 @@ function provider(engine: Engine): MigrationProvider {
       '002_question_indexes': questionIndexes,
       '003_user_date': userDate,
       '004_claim_books': claimBooks(engine),
+      '005_ad_spacing': adSpacing(engine),
     }),
   };
 }

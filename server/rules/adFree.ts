@@ -80,7 +80,7 @@ export async function removeAds(
   const { known } = caller;
   if (known.day === today && known.redeemedOnDay) throw redeemed();
   if (known.adFreeRunning) throw running();
-  return transact(db, caller, async (trx) => {
+  return transact(db, async (trx) => {
     const inserted = await adFreeRow(trx, userId, today, nowSec, nowSec + seconds, cost);
     if (inserted.numAffectedRows === 0n) throw redeemed();
     // The balance it returns stays the user's until this transaction ends: the row is locked.

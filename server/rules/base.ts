@@ -1,9 +1,9 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { transaction, type Db } from '../db';
 import { reusable } from '../reusable';
 import type { Schema } from '../schema';
 import type { Zone } from '../timezone';
-import { writeDate, type DateToWrite } from './date';
+import type { DateToWrite } from './date';
 
 // What every rule shares: refusals, the transaction that maps constraint failures to them, and
 // the ledger booking.
@@ -51,13 +51,8 @@ export interface Caller {
 export interface DatedCaller extends Caller {
   /** The user's current date that the request counts on, yyyymmdd. */
   readonly today: number;
-  /** The change of the user's date that this write makes, if any, in its own transaction. */
+  /** The change of the user's date that this write makes, if any, before it runs. */
   readonly dateToWrite: DateToWrite | null;
-}
-
-/** Another request changed the user's date since it was read: the write decides it again. */
-export class DateMoved extends Error {
-  override name = 'DateMoved';
 }
 
 /**
@@ -85,26 +80,17 @@ function constraintKind(error: unknown): 'unique' | 'check' | null {
 }
 
 /**
- * Runs `work` in one transaction with the caller's date change. A duplicate key that gets past
- * the checks means the same credit was already made (error 4); a failed balance CHECK means not
- * enough Fcoins (error 5).
+ * Runs `work` in one transaction. A duplicate key that gets past the checks means the same
+ * credit was already made (error 4); a failed balance CHECK means not enough Fcoins (error 5).
  */
-export async function transact<T>(
-  db: Db,
-  caller: DatedCaller,
-  work: (trx: Trx) => Promise<T>,
-): Promise<T> {
-  const { dateToWrite } = caller;
+export function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return refusing(transaction(db, work));
+}
+
+/** The same refusals for a write that is one statement, and so needs no transaction. */
+export async function refusing<T>(write: Promise<T>): Promise<T> {
   try {
-    return await transaction(db, async (trx) => {
-      const result = await work(trx);
-      // Last, so that the user's row is locked in the same order as without a date change: on
-      // PostgreSQL the rules' inserts come before the row lock their credits take.
-      if (dateToWrite && !(await writeDate(trx, caller.userId, dateToWrite))) {
-        throw new DateMoved();
-      }
-      return result;
-    });
+    return await write;
   } catch (error) {
     const kind = constraintKind(error);
     if (kind === 'unique') throw new Refusal(4, 'already done');
@@ -113,9 +99,16 @@ export async function transact<T>(
   }
 }
 
-export const balanceOf = reusable((db, userId: number) =>
+const balanceOf = reusable((db, userId: number) =>
   db.selectFrom('users').select('balance').where('id', '=', userId),
 );
+
+/** The user's balance, after the credits of the transaction it is read in. */
+export async function balanceAfter(db: Kysely<Schema>, caller: Caller): Promise<number> {
+  const row = (await balanceOf(db, caller.userId)).rows[0];
+  if (row === undefined) throw new Error('the user of a booking is missing');
+  return row.balance;
+}
 
 const ledgerRow = reusable(
   (
@@ -149,7 +142,5 @@ export async function record(trx: Trx, caller: Caller, entry: Entry): Promise<vo
 /** Writes one ledger row (the trigger moves the balance) and returns the new balance. */
 export async function book(trx: Trx, caller: Caller, entry: Entry): Promise<number> {
   await record(trx, caller, entry);
-  const row = (await balanceOf(trx, caller.userId)).rows[0];
-  if (row === undefined) throw new Error('the user of a booking is missing');
-  return row.balance;
+  return balanceAfter(trx, caller);
 }

@@ -118,7 +118,7 @@ export async function checkinSubmit(
   if (latestDay !== null && latestDay >= caller.today) {
     throw new Refusal(4, 'already done: checked in today');
   }
-  return transact(db, caller, async (trx) => {
+  return transact(db, async (trx) => {
     // Check-ins on two dates at once (two time zones) would each read the other's period as
     // absent; the user's row lock makes them one after the other. SQLite's BEGIN IMMEDIATE
     // already does.

@@ -2,7 +2,15 @@ import type { ReadTask, RookieTask, WatchAdTask } from '../config';
 import type { Db } from '../db';
 import { reusable } from '../reusable';
 import { sql } from 'kysely';
-import { Refusal, balanceOf, transact, type Data, type DatedCaller, type Trx } from './base';
+import {
+  Refusal,
+  balanceAfter,
+  refusing,
+  transact,
+  type Data,
+  type DatedCaller,
+  type Trx,
+} from './base';
 
 /** The ad cool-down: no credit within this many seconds of the previous one. */
 export const AD_SPACING_SECONDS = 60;
@@ -24,7 +32,6 @@ const claimRow = reusable(
     userId: number,
     taskName: string,
     day: number,
-    seq: number,
     amount: number,
     claimedAt: number,
     reason: string,
@@ -36,7 +43,7 @@ const claimRow = reusable(
         user_id: userId,
         task_name: taskName,
         day,
-        seq,
+        seq: 1,
         amount,
         claimed_at: claimedAt,
         reason,
@@ -44,28 +51,36 @@ const claimRow = reusable(
       })
       .onConflict((oc) => oc.columns(['user_id', 'task_name', 'day', 'seq']).doNothing()),
 );
-const adCount = reusable((db, userId: number, taskName: string, day: number) =>
+// What refuses an ad that was not credited: the day's count and the last ad's time.
+const adState = reusable((db, userId: number, taskName: string, day: number) =>
   db
-    .selectFrom('claims')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('task_name', '=', taskName)
-    .where('day', '=', day),
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.last_ad_at',
+      eb
+        .selectFrom('claims as c')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('c.user_id', '=', 'u.id')
+        .where('c.task_name', '=', taskName)
+        .where('c.day', '=', day)
+        .as('n'),
+    ])
+    .where('u.id', '=', userId),
 );
-// Sets the last ad's time when the previous one is old enough; no row when it is not. The
-// balance it returns stays the user's until this transaction ends, as the row is now locked.
-const spacedAd = reusable((db, userId: number, nowSec: number, latestPrevious: number) =>
-  db
-    .updateTable('users')
-    .set({ last_ad_at: nowSec })
-    .where('id', '=', userId)
-    .where((eb) => eb.or([eb('last_ad_at', 'is', null), eb('last_ad_at', '<=', latestPrevious)]))
-    .returning('balance'),
-);
-// The next ad of the day, numbered after those already credited, while under the limit: no
-// row when the limit is reached (or another credit took that number).
+// The next ad of the day, numbered after those already credited, while under the limit and
+// when the previous ad is old enough: no row otherwise (or when another credit took that
+// number). Its credit, which the claims trigger books, sets the last ad's time.
 const nextAd = reusable(
-  (db, userId: number, taskName: string, day: number, amount: number, at: number, limit: number) =>
+  (
+    db,
+    userId: number,
+    taskName: string,
+    day: number,
+    amount: number,
+    at: number,
+    limit: number,
+    latestPrevious: number,
+  ) =>
     db
       .insertInto('claims')
       .columns([
@@ -94,7 +109,10 @@ const nextAd = reusable(
           .where('user_id', '=', userId)
           .where('task_name', '=', taskName)
           .where('day', '=', day)
-          .having(sql<number>`count(*)`, '<', limit),
+          .having(
+            sql<boolean>`count(*) < ${limit} and exists (select 1 from users
+              where id = ${userId} and coalesce(last_ad_at, 0) <= ${latestPrevious})`,
+          ),
       )
       .onConflict((oc) => oc.columns(['user_id', 'task_name', 'day', 'seq']).doNothing())
       .returning('seq'),
@@ -109,29 +127,12 @@ async function claim(
   reason: string,
 ): Promise<boolean> {
   const { userId, nowSec, today } = caller;
-  const { taskName, amount } = task;
-  const { numAffectedRows } = await claimRow(
-    trx,
-    userId,
-    taskName,
-    day,
-    1,
-    amount,
-    nowSec,
-    reason,
-    today,
-  );
-  return (numAffectedRows ?? 0n) !== 0n;
-}
-
-async function balanceAfter(trx: Trx, caller: DatedCaller): Promise<number> {
-  const row = (await balanceOf(trx, caller.userId)).rows[0];
-  if (row === undefined) throw new Error('the user of a claim is missing');
-  return row.balance;
+  const row = await claimRow(trx, userId, task.taskName, day, task.amount, nowSec, reason, today);
+  return (row.numAffectedRows ?? 0n) !== 0n;
 }
 
 export function claimReadGoal(db: Db, caller: DatedCaller, task: ReadTask): Promise<Data> {
-  return transact(db, caller, async (trx) => {
+  return transact(db, async (trx) => {
     const reading = (await readingOf(trx, caller.userId, caller.today)).rows[0];
     if ((reading?.seconds ?? 0) < task.seconds) {
       throw new Refusal(3, 'not reached yet: reading goal not met today');
@@ -144,7 +145,7 @@ export function claimReadGoal(db: Db, caller: DatedCaller, task: ReadTask): Prom
 }
 
 export function claimRookie(db: Db, caller: DatedCaller, task: RookieTask): Promise<Data> {
-  return transact(db, caller, async (trx) => {
+  return transact(db, async (trx) => {
     const done = (await rookieDone(trx, caller.userId, task.taskName)).rows[0];
     if (!done) throw new Refusal(3, 'not reached yet: rookie step not done');
     if (!(await claim(trx, caller, task, 0, 'rookie'))) {
@@ -157,27 +158,25 @@ export function claimRookie(db: Db, caller: DatedCaller, task: RookieTask): Prom
 const limitReached = () => new Refusal(4, 'already done: daily ad limit reached');
 
 export async function claimWatchAd(db: Db, caller: DatedCaller, task: WatchAdTask): Promise<Data> {
-  // A full day stays full: refused before the spacing update waits on the user's row lock.
-  const { known } = caller;
-  if (known.day === caller.today && known.adsOnDay >= task.dayLimit) throw limitReached();
-  return transact(db, caller, async (trx) => {
-    // The spacing is the conditional update itself. It also locks the user's row on
-    // PostgreSQL (SQLite's write transaction holds the whole file), so the count below sees
-    // every ad credited before this one.
-    const { userId, nowSec, today } = caller;
-    const spaced = (await spacedAd(trx, userId, nowSec, nowSec - AD_SPACING_SECONDS)).rows[0];
-    if (spaced === undefined) {
-      // The limit answers before the spacing, also when both refuse.
-      const counted = (await adCount(trx, userId, task.taskName, today)).rows[0];
-      if (Number(counted?.n ?? 0) >= task.dayLimit) throw limitReached();
+  // A full day stays full: refused before the credit's insert waits on any lock.
+  const { known, userId, nowSec, today } = caller;
+  const { taskName, amount, dayLimit } = task;
+  if (known.day === today && known.adsOnDay >= dayLimit) throw limitReached();
+  // One statement, so no transaction: the insert itself judges the count, the spacing and the
+  // sequence number, and two credits that counted the same rows take the same number, which
+  // only one of them gets.
+  const previous = nowSec - AD_SPACING_SECONDS;
+  const claimed = await refusing(
+    nextAd(db.kysely, userId, taskName, today, amount, nowSec, dayLimit, previous),
+  );
+  if (claimed.rows[0] === undefined) {
+    // The limit answers before the spacing, also when both refuse.
+    const state = (await adState(db.kysely, userId, taskName, today)).rows[0];
+    if (Number(state?.n ?? 0) >= dayLimit) throw limitReached();
+    if ((state?.last_ad_at ?? previous) > previous) {
       throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
     }
-    // The sequence number keeps the limit even if two credits counted the same rows; a
-    // refusal rolls the update back.
-    const claimed = (
-      await nextAd(trx, userId, task.taskName, today, task.amount, nowSec, task.dayLimit)
-    ).rows[0];
-    if (claimed === undefined) throw limitReached();
-    return { amount: task.amount, balance: spaced.balance + task.amount };
-  });
+    throw limitReached();
+  }
+  return { amount, balance: await balanceAfter(db.kysely, caller) };
 }

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
 import type { Db } from '../db';
-import type { Schema } from '../schema';
+import type { UsersTable } from '../schema';
 import { reusable } from '../reusable';
 import { dayEndIn, todayIn, turnsAt, type Zone } from '../timezone';
 
@@ -38,12 +37,13 @@ export function decideDate({ day, endsAt }: UserDate, zone: Zone, nowMs: number)
 }
 
 /** The date a read answers for, from the user's row as read with the read's own statement. */
-export function readDay(
-  user: { readonly day: number | null; readonly day_ends_at: number | null },
-  zone: Zone,
-  nowMs: number,
-): number {
-  return decideDate({ day: user.day, endsAt: user.day_ends_at }, zone, nowMs).day;
+export function readDay(user: Pick<UsersTable, 'day' | 'day_ends_at'>, zone: Zone, nowMs: number) {
+  // decideDate's day, without its search for when a new date would end: in a named zone that
+  // search alone took some 50 us, and a read never writes the date.
+  const { day, day_ends_at: endsAt } = user;
+  const zoneDay = todayIn(zone, nowMs);
+  if (day === null || endsAt === null) return zoneDay;
+  return zoneDay > day && nowMs >= endsAt * 1000 ? zoneDay : day;
 }
 
 // Each change is conditional on the date it was decided from: of two requests that change the
@@ -64,16 +64,14 @@ const nextDate = reusable(
       .where('day', '=', seenDay)
       .where('day_ends_at', '=', seenEnd),
 );
-/** A date that a write decided and its transaction writes last, with what it was decided from. */
+/** A date change that a write decided, with what it was decided from; it is made first. */
 export interface DateToWrite {
   readonly seen: UserDate;
-  readonly day: number;
-  readonly endsAt: number;
   readonly zone: Zone;
   readonly nowMs: number;
 }
 
-/** The date a request counts on, and for a write the date change its transaction makes. */
+/** The date a request counts on, and for a write the date change it makes first. */
 export function datedBy(
   seen: UserDate,
   zone: Zone | null,
@@ -83,21 +81,7 @@ export function datedBy(
   // Undated operations never read "today"; 0 marks it as absent.
   if (zone === null) return { today: 0, dateToWrite: null };
   const { day, next } = decideDate(seen, zone, nowMs);
-  return { today: day, dateToWrite: writes && next ? { seen, ...next, zone, nowMs } : null };
-}
-
-/** Writes a decided date change, unless another request changed the date since: then false. */
-export async function writeDate(
-  db: Kysely<Schema>,
-  userId: number,
-  date: DateToWrite,
-): Promise<boolean> {
-  const { day: seenDay, endsAt: seenEnd } = date.seen;
-  const changed =
-    seenDay === null || seenEnd === null
-      ? await firstDate(db, userId, date.day, date.endsAt)
-      : await nextDate(db, userId, date.day, date.endsAt, seenDay, seenEnd);
-  return changed.numAffectedRows !== 0n;
+  return { today: day, dateToWrite: writes && next ? { seen, zone, nowMs } : null };
 }
 
 const dateOf = reusable((db, userId: number) =>
@@ -105,21 +89,21 @@ const dateOf = reusable((db, userId: number) =>
 );
 
 /**
- * The date a writing request counts on, written to the user's row where it changes, on its own:
- * for a write that makes no transaction, or whose own did not commit.
+ * The date a writing request counts on, written to the user's row where it changes, on its own,
+ * before the write runs.
  */
-export async function settleDate(
-  db: Db,
-  userId: number,
-  seen: UserDate,
-  zone: Zone,
-  nowMs: number,
-): Promise<number> {
-  let current = seen;
+export async function settleDate(db: Db, userId: number, date: DateToWrite): Promise<number> {
+  const { zone, nowMs } = date;
+  let current = date.seen;
   for (let attempt = 1; ; attempt += 1) {
     const { day, next } = decideDate(current, zone, nowMs);
     if (next === null || attempt > 4) return day;
-    if (await writeDate(db.kysely, userId, { seen: current, ...next, zone, nowMs })) return day;
+    const { day: seenDay, endsAt: seenEnd } = current;
+    const changed =
+      seenDay === null || seenEnd === null
+        ? await firstDate(db.kysely, userId, next.day, next.endsAt)
+        : await nextDate(db.kysely, userId, next.day, next.endsAt, seenDay, seenEnd);
+    if (changed.numAffectedRows !== 0n) return day;
     const row = (await dateOf(db.kysely, userId)).rows[0];
     if (row === undefined) throw new Error('the user of a date is missing');
     current = row;
