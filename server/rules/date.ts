@@ -23,27 +23,36 @@ export interface DateDecision {
   readonly next: { readonly day: number; readonly endsAt: number } | null;
 }
 
-export function decideDate({ day, endsAt }: UserDate, zone: Zone, nowMs: number): DateDecision {
+// The date a request counts on, from the zone's date: a read stops here, as it never writes
+// the date and so needs none of the searches for when a new date would end (in a named zone
+// those took some 50 us).
+function dayOf({ day, endsAt }: UserDate, zoneDay: number, nowMs: number): number {
+  if (day === null || endsAt === null) return zoneDay;
+  return zoneDay > day && nowMs >= endsAt * 1000 ? zoneDay : day;
+}
+
+export function decideDate(seen: UserDate, zone: Zone, nowMs: number): DateDecision {
   const zoneDay = todayIn(zone, nowMs);
-  const open = (end: number) => ({ day: zoneDay, next: { day: zoneDay, endsAt: end } });
-  if (day === null || endsAt === null) return open(dayEndIn(zone, zoneDay));
-  if (zoneDay > day) {
-    if (nowMs < endsAt * 1000) return { day, next: null };
-    return open(Math.max(dayEndIn(zone, zoneDay), turnsAt(zone, endsAt) ? 0 : endsAt + 86_400));
+  const day = dayOf(seen, zoneDay, nowMs);
+  const { day: seenDay, endsAt } = seen;
+  if (seenDay === null || endsAt === null) {
+    return { day, next: { day, endsAt: dayEndIn(zone, day) } };
   }
+  if (day > seenDay) {
+    const endsAtNext = Math.max(dayEndIn(zone, day), turnsAt(zone, endsAt) ? 0 : endsAt + 86_400);
+    return { day, next: { day, endsAt: endsAtNext } };
+  }
+  // A later zone date that waits for the current one to end.
+  if (zoneDay > seenDay) return { day, next: null };
   // Already past `day` here when it ends: the common case, decided without a search.
-  if (todayIn(zone, endsAt * 1000) > day) return { day, next: null };
+  if (todayIn(zone, endsAt * 1000) > seenDay) return { day, next: null };
   return { day, next: { day, endsAt: dayEndIn(zone, day) } };
 }
 
 /** The date a read answers for, from the user's row as read with the read's own statement. */
 export function readDay(user: Pick<UsersTable, 'day' | 'day_ends_at'>, zone: Zone, nowMs: number) {
-  // decideDate's day, without its search for when a new date would end: in a named zone that
-  // search alone took some 50 us, and a read never writes the date.
-  const { day, day_ends_at: endsAt } = user;
-  const zoneDay = todayIn(zone, nowMs);
-  if (day === null || endsAt === null) return zoneDay;
-  return zoneDay > day && nowMs >= endsAt * 1000 ? zoneDay : day;
+  const seen = { day: user.day, endsAt: user.day_ends_at };
+  return dayOf(seen, todayIn(zone, nowMs), nowMs);
 }
 
 // Each change is conditional on the date it was decided from: of two requests that change the
