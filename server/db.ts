@@ -5,14 +5,15 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
-  SqliteDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
   markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
   type Driver,
   type PostgresPool,
   type PostgresPoolClient,
   type QueryResult,
-  type SqliteDatabase,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -126,9 +127,13 @@ export function openSqlite(path: string): Db {
   // WAL with NORMAL keeps every committed transaction across a process crash.
   database.pragma('synchronous = NORMAL');
   const driver = new SqliteDriver(database);
-  const dialect = new SqliteDialect({ database: {} as SqliteDatabase });
   const kysely = new Kysely<Schema>({
-    dialect: Object.assign(dialect, { createDriver: () => driver }),
+    dialect: {
+      createDriver: () => driver,
+      createAdapter: () => new SqliteAdapter(),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+    },
   });
   const { use } = driver;
   const poolUse = () => ({ total: 1, idle: 1 - Math.min(use.busy, 1), waiting: use.waiting });
