@@ -20,7 +20,12 @@ import {
   refuseUndecodable,
   registerApiNotFound,
 } from './http/envelope';
-import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits';
+import {
+  CONNECTION_LIMITS,
+  closeAfterLastRequest,
+  connectionOptions,
+  type ConnectionLimits,
+} from './http/limits';
 import { registerRateLimit } from './http/rateLimit';
 import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
 import { registerOpenApi } from './openapi';
@@ -168,6 +173,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.server.maxConnections = limits.maxConnections;
   shedWhileStopping(app);
+  closeAfterLastRequest(app, limits.maxRequestsPerSocket);
   app.addHook('onRequest', requireJsonBody);
   app.addHook('onRequest', progressGuard(app, options.progressKey));
   registerOpenApi(app);
