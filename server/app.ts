@@ -174,8 +174,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.server.maxConnections = limits.maxConnections;
   shedWhileStopping(app);
   closeAfterLastRequest(app, limits.maxRequestsPerSocket);
-  app.addHook('onRequest', requireJsonBody);
-  app.addHook('onRequest', progressGuard(app, options.progressKey));
   registerOpenApi(app);
   const errorCodeOf = (request: FastifyRequest) => errorCodes.get(request);
   registerRateLimit(app, options.rateLimit ?? 0, errorCodeOf);
@@ -293,6 +291,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Every body is read as bytes and decoded by the operation itself, so that no body, an empty
     // one of any declared type, bytes that are not UTF-8 or broken JSON get error_code 1 rather
     // than Fastify's 400 or 415.
+    // Here rather than at the root, so that they run after the CORS headers are set: an allowed
+    // origin reads their refusals.
+    instance.addHook('onRequest', requireJsonBody);
+    instance.addHook('onRequest', progressGuard(app, options.progressKey));
     instance.removeAllContentTypeParsers();
     instance.addContentTypeParser<Buffer>('*', { parseAs: 'buffer' }, (_request, body, done) => {
       done(null, RawBody.of(body));

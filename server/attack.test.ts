@@ -266,3 +266,26 @@ describe('the last request a socket may carry', () => {
     expect(answer.split('HTTP/1.1 ')[3]?.toLowerCase()).toContain('connection: close');
   });
 });
+
+// The content type and progress key guards answered before the CORS headers were set, so the
+// browser of an allowed origin saw a CORS failure instead of their envelope.
+describe('a refusal to an allowed origin', () => {
+  const ORIGIN = 'https://app.example';
+  it.each([
+    [
+      'a body not declared as JSON',
+      '/a/s/motivation/balance',
+      { 'content-type': 'text/plain' },
+      415,
+    ],
+    ['a wrong progress key', '/a/s/progress/reading', { ...JSON_TYPE, 'x-progress-key': 'x' }, 403],
+  ])('carries the CORS headers: %s', async (_rule, url, headers, status) => {
+    const app = appWith({ corsOrigins: [ORIGIN], progressKey: 'tracker-key' });
+    const body = { auth_token: await newUser(), time_zone: 'UTC', seconds: 60 };
+    const answer = await send(app, url, body, { ...headers, origin: ORIGIN });
+    expect([answer.statusCode, answer.headers['access-control-allow-origin']]).toEqual([
+      status,
+      ORIGIN,
+    ]);
+  });
+});
