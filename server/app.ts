@@ -27,7 +27,7 @@ import {
   type ConnectionLimits,
 } from './http/limits';
 import { registerRateLimit } from './http/rateLimit';
-import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
+import { Metrics, recordRequests, recordUnrouted, serveMetrics, type Booking } from './metrics';
 import { registerOpenApi } from './openapi';
 import { shedWhileStopping } from './stop';
 import {
@@ -167,7 +167,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
     logController: new OneLineLog(errorCodes),
-    frameworkErrors: refuseUndecodable,
+    frameworkErrors: (error, request, reply) => {
+      if (metrics) recordUnrouted(metrics, request, reply);
+      return refuseUndecodable(error, request, reply);
+    },
     return503OnClosing: false,
     ...connectionOptions(limits),
   });
