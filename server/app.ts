@@ -20,9 +20,14 @@ import {
   refuseUndecodable,
   registerApiNotFound,
 } from './http/envelope';
-import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits';
+import {
+  CONNECTION_LIMITS,
+  closeAfterLastRequest,
+  connectionOptions,
+  type ConnectionLimits,
+} from './http/limits';
 import { registerRateLimit } from './http/rateLimit';
-import { Metrics, recordRequests, serveMetrics, type Booking } from './metrics';
+import { Metrics, recordRequests, recordUnrouted, serveMetrics, type Booking } from './metrics';
 import { registerOpenApi } from './openapi';
 import { shedWhileStopping } from './stop';
 import {
@@ -162,14 +167,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
     logController: new OneLineLog(errorCodes),
-    frameworkErrors: refuseUndecodable,
+    frameworkErrors: (error, request, reply) => {
+      if (metrics) recordUnrouted(metrics, request, reply);
+      return refuseUndecodable(error, request, reply);
+    },
     return503OnClosing: false,
     ...connectionOptions(limits),
   });
   app.server.maxConnections = limits.maxConnections;
   shedWhileStopping(app);
-  app.addHook('onRequest', requireJsonBody);
-  app.addHook('onRequest', progressGuard(app, options.progressKey));
+  closeAfterLastRequest(app, limits.maxRequestsPerSocket);
   registerOpenApi(app);
   const errorCodeOf = (request: FastifyRequest) => errorCodes.get(request);
   registerRateLimit(app, options.rateLimit ?? 0, errorCodeOf);
@@ -287,6 +294,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Every body is read as bytes and decoded by the operation itself, so that no body, an empty
     // one of any declared type, bytes that are not UTF-8 or broken JSON get error_code 1 rather
     // than Fastify's 400 or 415.
+    // Here rather than at the root, so that they run after the CORS headers are set: an allowed
+    // origin reads their refusals.
+    instance.addHook('onRequest', requireJsonBody);
+    instance.addHook('onRequest', progressGuard(app, options.progressKey));
     instance.removeAllContentTypeParsers();
     instance.addContentTypeParser<Buffer>('*', { parseAs: 'buffer' }, (_request, body, done) => {
       done(null, RawBody.of(body));

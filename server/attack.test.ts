@@ -230,3 +230,62 @@ describe('a request during the stop', () => {
     });
   });
 });
+
+/** Writes `text` to the app's port at once and resolves with all that came back until close. */
+async function exchange(app: FastifyInstance, text: string): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return new Promise<string>((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    // A reset after the server closed is the end too.
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(answer));
+  });
+}
+
+const rawPost = (path: string, body: Record<string, unknown>) => {
+  const text = JSON.stringify(body);
+  return (
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+    `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`
+  );
+};
+
+const statusLines = (answer: string) => answer.match(/HTTP\/1\.1 \d+/g) ?? [];
+
+// Node ends the last request a socket may carry with "Connection: close" but keeps the socket,
+// and answers each request after it with a bare 503 of its own, outside the envelope.
+describe('the last request a socket may carry', () => {
+  it('ends the socket after its answer, with nothing answered behind it', async () => {
+    const app = appWith({ limits: { maxRequestsPerSocket: 3, keepAliveTimeoutMs: 1_000 } });
+    const request = rawPost('/a/s/motivation/balance', { auth_token: 'no such user' });
+    const answer = await exchange(app, request.repeat(4));
+    expect(statusLines(answer)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200', 'HTTP/1.1 200']);
+    expect(answer.split('HTTP/1.1 ')[3]?.toLowerCase()).toContain('connection: close');
+  });
+});
+
+// The content type and progress key guards answered before the CORS headers were set, so the
+// browser of an allowed origin saw a CORS failure instead of their envelope.
+describe('a refusal to an allowed origin', () => {
+  const ORIGIN = 'https://app.example';
+  it.each([
+    [
+      'a body not declared as JSON',
+      '/a/s/motivation/balance',
+      { 'content-type': 'text/plain' },
+      415,
+    ],
+    ['a wrong progress key', '/a/s/progress/reading', { ...JSON_TYPE, 'x-progress-key': 'x' }, 403],
+  ])('carries the CORS headers: %s', async (_rule, url, headers, status) => {
+    const app = appWith({ corsOrigins: [ORIGIN], progressKey: 'tracker-key' });
+    const body = { auth_token: await newUser(), time_zone: 'UTC', seconds: 60 };
+    const answer = await send(app, url, body, { ...headers, origin: ORIGIN });
+    expect([answer.statusCode, answer.headers['access-control-allow-origin']]).toEqual([
+      status,
+      ORIGIN,
+    ]);
+  });
+});

@@ -7,6 +7,7 @@ import { buildApp } from './app';
 import { loadMotivationConfig } from './config';
 import { openPostgres, type Db } from './db';
 import { migrateToLatest } from './migrations';
+import { stopServer } from './stop';
 import { ensureUsers, hashToken } from './users';
 import { skipPostgres, startPostgres, type PgServer } from '../testing/pg/harness';
 
@@ -186,6 +187,44 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 
     const audit = await auditLedger(db);
     expect([audit.mismatched, audit.negative]).toEqual([[], []]);
   });
+
+  // The pool's close waited for the statement, so the stop took as long as the other session
+  // kept its lock: for good, for a transaction left open in psql.
+  it('stops in time while a request waits on a lock that another session holds', async () => {
+    const token = await newUser();
+    const ownDb = openPostgres(url, { poolSize: 2, onPoolError: () => {} });
+    const ownApp = buildApp({ db: ownDb, config: loadMotivationConfig(), clock: () => clock.now });
+    const holder = new pg.Client({ connectionString: url });
+    holder.on('error', () => {});
+    await holder.connect();
+    await holder.query('begin');
+    await holder.query('lock table users in access exclusive mode');
+    let stuck: Promise<unknown> = Promise.resolve();
+    try {
+      stuck = ownApp.inject({
+        method: 'POST',
+        url: CHECKIN,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ auth_token: token, time_zone: 'GMT+08:00' }),
+      });
+      await until('the request to wait on the lock', () =>
+        admin(async (c) => {
+          const { rows } = await c.query<{ n: number }>(
+            `select count(*)::int as n from pg_stat_activity
+              where datname = current_database() and wait_event_type = 'Lock'`,
+          );
+          return (rows[0]?.n ?? 0) > 0 ? true : undefined;
+        }),
+      );
+      const stopped = stopServer(ownApp, ownDb, 100).then(() => 'stopped');
+      const waited = new Promise((resolve) => setTimeout(resolve, 20_000, 'still stopping'));
+      expect(await Promise.race([stopped, waited])).toBe('stopped');
+    } finally {
+      await holder.query('rollback').catch(() => {});
+      await holder.end().catch(() => {});
+      await stuck.catch(() => {});
+    }
+  }, 40_000);
 
   it('answers normally again after the database restarts', async () => {
     const token = await newUser();

@@ -79,6 +79,14 @@ describeEngines('metrics', (h) => {
       code: '1',
     },
     {
+      // Answered before any route or hook, it was counted nowhere.
+      rule: 'a path that does not decode counts as "unmatched"',
+      send: () => post('/a/s/%zz', {}),
+      counted: 'unmatched',
+      status: 200,
+      code: '1',
+    },
+    {
       rule: 'a token in the query string counts under the route name',
       send: (token: string) =>
         post(`/a/s/motivation/balance?auth_token=${token}`, { auth_token: token }),

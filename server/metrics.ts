@@ -1,7 +1,7 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { PoolUse } from './db';
-import { API_PREFIX, isApiRequest } from './http/envelope';
+import { API_PREFIX, isApiRequest, isApiUrl } from './http/envelope';
 
 // Prometheus metrics for operators. Labels are route names and codes, never a raw URL or a
 // token, so their number stays fixed. The pool is read when scraped.
@@ -130,6 +130,14 @@ export function recordRequests(
     // Refused before an operation ran (413, 415, 429, 403, 404, 405) or failed inside it.
     if (code === undefined && status >= 400 && isApiRequest(request)) code = status >= 500 ? -1 : 1;
     metrics.answered(operation, status, reply.elapsedTime / 1000, code);
+  });
+}
+
+/** Counts an answer given before any route or hook (a path that does not decode). */
+export function recordUnrouted(metrics: Metrics, request: FastifyRequest, reply: FastifyReply) {
+  reply.raw.once('finish', () => {
+    const code = isApiUrl(request.url) ? 1 : undefined;
+    metrics.answered('unmatched', reply.statusCode, reply.elapsedTime / 1000, code);
   });
 }
 

@@ -1,3 +1,4 @@
+import { setTimeout as after } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import { isApiRequest } from './http/envelope';
@@ -12,8 +13,14 @@ const STOP_GRACE_MS = 10_000;
 // hold the stop for the keep-alive timeout.
 const IDLE_SWEEP_MS = 100;
 
-export async function stopServer(app: FastifyInstance, db: Db) {
-  const force = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
+// Closing PostgreSQL's pool waits for every statement, and one queued on a lock that another
+// session holds (a transaction left open in psql) would hold the stop for as long as that
+// session keeps it. Past this the process ends without it; the statement's answer is gone
+// with its socket, and the database rolls back what was not committed.
+const CLOSE_GRACE_MS = 2_000;
+
+export async function stopServer(app: FastifyInstance, db: Db, graceMs = STOP_GRACE_MS) {
+  const force = setTimeout(() => app.server.closeAllConnections(), graceMs);
   const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
   try {
     await app.close();
@@ -21,7 +28,7 @@ export async function stopServer(app: FastifyInstance, db: Db) {
     clearTimeout(force);
     clearInterval(sweep);
   }
-  await db.close();
+  await Promise.race([db.close(), after(CLOSE_GRACE_MS, undefined, { ref: false })]);
 }
 
 /**

@@ -1,3 +1,6 @@
+import type { Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+
 // How long a client may take and how many sockets a process keeps open. Without these a client
 // that trickles its headers or body holds a socket for good, and enough of them use up the
 // process's file descriptors. The README lists the figures.
@@ -47,4 +50,19 @@ export function connectionOptions(limits: ConnectionLimits) {
       ),
     },
   };
+}
+
+/**
+ * Node answers the last request a socket may carry with "Connection: close" but keeps the
+ * socket open, answering each request after it with a bare 503 of its own: a client that sends
+ * on keeps the socket for good. Saying "close" here makes Node end the socket after that answer.
+ */
+export function closeAfterLastRequest(app: FastifyInstance, perSocket: number): void {
+  if (!(perSocket > 0)) return;
+  const served = new WeakMap<Socket, number>();
+  app.addHook('onRequest', async (request, reply) => {
+    const count = (served.get(request.raw.socket) ?? 0) + 1;
+    served.set(request.raw.socket, count);
+    if (count >= perSocket) reply.header('connection', 'close');
+  });
 }
