@@ -185,7 +185,10 @@ function namedQueries(pool: pg.Pool): PostgresPool {
 }
 
 export function openPostgres(url: string, options: OpenOptions = {}): Db {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes });
+  // Connections stay open for the process's life: closing idle ones after a while put a timer
+  // on every statement's release (some 10 us a statement), and a busy process opens them again.
+  const max = options.poolSize ?? 10;
+  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 0, types: pgTypes });
   const onError =
     options.onPoolError ??
     ((error: Error) => console.error('database connection error:', error.message));
