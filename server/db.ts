@@ -161,27 +161,34 @@ function statementName(text: string): string | undefined {
 }
 
 // A statement with values goes out as a pg named query: PostgreSQL parses and plans it once
-// per connection, and later runs send only the values.
+// per connection, and later runs send only the values. Each client is wrapped once, so that
+// Kysely keeps one connection object per client rather than making one per statement.
 function namedQueries(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: unknown[]) => {
+      if (typeof text !== 'string') return client.query(text as pg.Submittable);
+      const name = values && values.length > 0 ? statementName(text) : undefined;
+      return client.query({ name, text, values });
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
-      const query = (text: unknown, values?: unknown[]) => {
-        if (typeof text !== 'string') return client.query(text as pg.Submittable);
-        const name = values && values.length > 0 ? statementName(text) : undefined;
-        return client.query({ name, text, values });
-      };
-      return {
-        query: query as unknown as PostgresPoolClient['query'],
-        release: (destroy) => client.release(destroy),
-      };
+      let named = wrapped.get(client);
+      if (named === undefined) wrapped.set(client, (named = wrap(client)));
+      return named;
     },
     end: () => pool.end(),
   };
 }
 
 export function openPostgres(url: string, options: OpenOptions = {}): Db {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes });
+  // Connections stay open for the process's life: closing idle ones after a while put a timer
+  // on every statement's release (some 10 us a statement), and a busy process opens them again.
+  const max = options.poolSize ?? 10;
+  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 0, types: pgTypes });
   const onError =
     options.onPoolError ??
     ((error: Error) => console.error('database connection error:', error.message));

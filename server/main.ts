@@ -23,15 +23,7 @@ function urlOf(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
-const UNREACHABLE = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-]);
+const UNREACHABLE = /^(ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|E(HOST|NET)UNREACH)$/;
 
 /** The error's code, or the first code among its causes and grouped errors. */
 function codeOf(error: unknown, depth = 0): string | undefined {
@@ -60,7 +52,7 @@ function whereOf(databaseUrl: string): string {
 function firstQueryProblem(error: unknown, databaseUrl: string): string {
   const code = codeOf(error);
   const where = whereOf(databaseUrl);
-  if (code !== undefined && UNREACHABLE.has(code)) {
+  if (code !== undefined && UNREACHABLE.test(code)) {
     return `the database could not be reached at ${where} (${code})`;
   }
   if (code === '28P01' || code === '28000') {
