@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import type { UsersTable } from '../schema';
+import type { Kysely } from 'kysely';
+import type { Schema, UsersTable } from '../schema';
 import { reusable } from '../reusable';
 import { dayEndIn, todayIn, turnsAt, type Zone } from '../timezone';
 
@@ -97,11 +97,8 @@ const dateOf = reusable((db, userId: number) =>
   db.selectFrom('users').select(['day', 'day_ends_at as endsAt']).where('id', '=', userId),
 );
 
-/**
- * The date a writing request counts on, written to the user's row where it changes, on its own,
- * before the write runs.
- */
-export async function settleDate(db: Db, userId: number, date: DateToWrite): Promise<number> {
+/** The date a writing request counts on, written to the user's row where it changes. */
+export async function settleDate(db: Kysely<Schema>, userId: number, date: DateToWrite) {
   const { zone, nowMs } = date;
   let current = date.seen;
   for (let attempt = 1; ; attempt += 1) {
@@ -110,10 +107,10 @@ export async function settleDate(db: Db, userId: number, date: DateToWrite): Pro
     const { day: seenDay, endsAt: seenEnd } = current;
     const changed =
       seenDay === null || seenEnd === null
-        ? await firstDate(db.kysely, userId, next.day, next.endsAt)
-        : await nextDate(db.kysely, userId, next.day, next.endsAt, seenDay, seenEnd);
+        ? await firstDate(db, userId, next.day, next.endsAt)
+        : await nextDate(db, userId, next.day, next.endsAt, seenDay, seenEnd);
     if (changed.numAffectedRows !== 0n) return day;
-    const row = (await dateOf(db.kysely, userId)).rows[0];
+    const row = (await dateOf(db, userId)).rows[0];
     if (row === undefined) throw new Error('the user of a date is missing');
     current = row;
   }
