@@ -57,21 +57,14 @@ export function readDay(user: Pick<UsersTable, 'day' | 'day_ends_at'>, zone: Zon
 
 // Each change is conditional on the date it was decided from: of two requests that change the
 // date at once, one does, and the other decides again from what that one wrote.
-const firstDate = reusable((db, userId: number, day: number, endsAt: number) =>
-  db
-    .updateTable('users')
-    .set({ day, day_ends_at: endsAt })
-    .where('id', '=', userId)
-    .where('day', 'is', null),
-);
 const nextDate = reusable(
-  (db, userId: number, day: number, endsAt: number, seenDay: number, seenEnd: number) =>
+  (db, userId: number, day: number, endsAt: number, was: number | null, end: number | null) =>
     db
       .updateTable('users')
       .set({ day, day_ends_at: endsAt })
       .where('id', '=', userId)
-      .where('day', '=', seenDay)
-      .where('day_ends_at', '=', seenEnd),
+      .where('day', 'is not distinct from', was)
+      .where('day_ends_at', 'is not distinct from', end),
 );
 /** A date change that a write decided, with what it was decided from; it is made first. */
 export interface DateToWrite {
@@ -104,11 +97,7 @@ export async function settleDate(db: Kysely<Schema>, userId: number, date: DateT
   for (let attempt = 1; ; attempt += 1) {
     const { day, next } = decideDate(current, zone, nowMs);
     if (next === null || attempt > 4) return day;
-    const { day: seenDay, endsAt: seenEnd } = current;
-    const changed =
-      seenDay === null || seenEnd === null
-        ? await firstDate(db, userId, next.day, next.endsAt)
-        : await nextDate(db, userId, next.day, next.endsAt, seenDay, seenEnd);
+    const changed = await nextDate(db, userId, next.day, next.endsAt, current.day, current.endsAt);
     if (changed.numAffectedRows !== 0n) return day;
     const row = (await dateOf(db, userId)).rows[0];
     if (row === undefined) throw new Error('the user of a date is missing');

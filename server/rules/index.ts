@@ -28,17 +28,8 @@ import { claimReadGoal, claimRookie, claimWatchAd } from './claims';
 import { reportReading, reportRookie } from './progress';
 import { balance, taskInfo } from './tasks';
 
-export { AD_SPACING_SECONDS } from './claims';
-export { datedBy, decideDate, type DateToWrite, type UserDate } from './date';
-export {
-  Refusal,
-  type Caller,
-  type Data,
-  type DatedCaller,
-  type Known,
-  type Reader,
-  type RefusalCode,
-} from './base';
+export { datedBy } from './date';
+export { Refusal, type Caller, type Data, type DatedCaller, type Reader } from './base';
 
 type Write = (db: Kysely<Schema>, caller: DatedCaller) => Promise<Data>;
 
