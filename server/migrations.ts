@@ -254,10 +254,7 @@ function provider(engine: Engine): MigrationProvider {
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
   // A database that lacks an older migration (one taken back by hand) gets it, after newer ones.
-  const migrator = new Migrator({
-    db: db.kysely,
-    provider: provider(db.engine),
-  });
+  const migrator = new Migrator({ db: db.kysely, provider: provider(db.engine) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

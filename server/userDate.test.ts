@@ -56,6 +56,16 @@ describeEngines("the user's date and the writes that open it", (harness) => {
         return post(h, `${M}remove_ads`, token);
       },
     ],
+    [
+      'a rewarded ad refused in the commit that settles the date (the last ad 30 s before)',
+      3,
+      async (h: EngineHarness, token: string) => {
+        h.clock.now = local(0, 23, 59) + 30_000;
+        expect(await post(h, `${M}claim_task_reward`, token, { task_name: 'watch_ad' })).toBe(0);
+        h.clock.now = local(1, 0);
+        return post(h, `${M}claim_task_reward`, token, { task_name: 'watch_ad' });
+      },
+    ],
   ])('%s opens the next date', async (_case, code, write) => {
     const h = harness();
     const token = await h.newUser();

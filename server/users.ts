@@ -98,7 +98,6 @@ export async function findUser(
 ): Promise<FoundUser | null> {
   const row = (await callerOf(db.kysely, hashToken(token), ask.adTask, ask.nowSec)).rows[0];
   if (row === undefined) return null;
-  const date = { day: row.day, endsAt: row.day_ends_at };
   // Booleans on PostgreSQL, 1 or 0 on SQLite.
   const known: Known = {
     day: row.day,
@@ -107,5 +106,5 @@ export async function findUser(
     redeemedOnDay: Boolean(row.redeemed_on_day),
     adFreeRunning: Boolean(row.ad_free_running),
   };
-  return { id: row.id, date, known };
+  return { id: row.id, date: { day: row.day, endsAt: row.day_ends_at }, known };
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import type { UsersTable } from '../schema';
+import type { Kysely } from 'kysely';
+import type { Schema, UsersTable } from '../schema';
 import { reusable } from '../reusable';
 import { dayEndIn, todayIn, turnsAt, type Zone } from '../timezone';
 
@@ -57,21 +57,14 @@ export function readDay(user: Pick<UsersTable, 'day' | 'day_ends_at'>, zone: Zon
 
 // Each change is conditional on the date it was decided from: of two requests that change the
 // date at once, one does, and the other decides again from what that one wrote.
-const firstDate = reusable((db, userId: number, day: number, endsAt: number) =>
-  db
-    .updateTable('users')
-    .set({ day, day_ends_at: endsAt })
-    .where('id', '=', userId)
-    .where('day', 'is', null),
-);
 const nextDate = reusable(
-  (db, userId: number, day: number, endsAt: number, seenDay: number, seenEnd: number) =>
+  (db, userId: number, day: number, endsAt: number, was: number | null, end: number | null) =>
     db
       .updateTable('users')
       .set({ day, day_ends_at: endsAt })
       .where('id', '=', userId)
-      .where('day', '=', seenDay)
-      .where('day_ends_at', '=', seenEnd),
+      .where('day', 'is not distinct from', was)
+      .where('day_ends_at', 'is not distinct from', end),
 );
 /** A date change that a write decided, with what it was decided from; it is made first. */
 export interface DateToWrite {
@@ -97,23 +90,16 @@ const dateOf = reusable((db, userId: number) =>
   db.selectFrom('users').select(['day', 'day_ends_at as endsAt']).where('id', '=', userId),
 );
 
-/**
- * The date a writing request counts on, written to the user's row where it changes, on its own,
- * before the write runs.
- */
-export async function settleDate(db: Db, userId: number, date: DateToWrite): Promise<number> {
+/** The date a writing request counts on, written to the user's row where it changes. */
+export async function settleDate(db: Kysely<Schema>, userId: number, date: DateToWrite) {
   const { zone, nowMs } = date;
   let current = date.seen;
   for (let attempt = 1; ; attempt += 1) {
     const { day, next } = decideDate(current, zone, nowMs);
     if (next === null || attempt > 4) return day;
-    const { day: seenDay, endsAt: seenEnd } = current;
-    const changed =
-      seenDay === null || seenEnd === null
-        ? await firstDate(db.kysely, userId, next.day, next.endsAt)
-        : await nextDate(db.kysely, userId, next.day, next.endsAt, seenDay, seenEnd);
+    const changed = await nextDate(db, userId, next.day, next.endsAt, current.day, current.endsAt);
     if (changed.numAffectedRows !== 0n) return day;
-    const row = (await dateOf(db.kysely, userId)).rows[0];
+    const row = (await dateOf(db, userId)).rows[0];
     if (row === undefined) throw new Error('the user of a date is missing');
     current = row;
   }
