@@ -260,11 +260,3 @@ export async function transaction<T>(
     }
   }
 }
-
-/**
- * Runs `work` as one commit on SQLite, where each commit appends its pages to the WAL; on
- * PostgreSQL its statements each on their own, where BEGIN and COMMIT are round trips.
- */
-export function oneCommit<T>(db: Db, work: (db: Kysely<Schema>) => Promise<T>): Promise<T> {
-  return db.engine === 'sqlite' ? transaction(db, work) : work(db.kysely);
-}

@@ -1,8 +1,7 @@
 import type { ReadTask, RookieTask, WatchAdTask } from '../config';
 import type { Db } from '../db';
 import { reusable } from '../reusable';
-import { sql, type Kysely } from 'kysely';
-import type { Schema } from '../schema';
+import { sql } from 'kysely';
 import {
   Refusal,
   balanceAfter,
@@ -158,26 +157,26 @@ export function claimRookie(db: Db, caller: DatedCaller, task: RookieTask): Prom
 
 const limitReached = () => new Refusal(4, 'already done: daily ad limit reached');
 
-export async function claimWatchAd(db: Kysely<Schema>, caller: DatedCaller, task: WatchAdTask) {
+export async function claimWatchAd(db: Db, caller: DatedCaller, task: WatchAdTask): Promise<Data> {
   // A full day stays full: refused before the credit's insert waits on any lock.
   const { known, userId, nowSec, today } = caller;
   const { taskName, amount, dayLimit } = task;
   if (known.day === today && known.adsOnDay >= dayLimit) throw limitReached();
-  // One statement, so no transaction of its own: the insert itself judges the count, the
-  // spacing and the sequence number, and two credits that counted the same rows take the same
-  // number, which only one of them gets.
+  // One statement, so no transaction: the insert itself judges the count, the spacing and the
+  // sequence number, and two credits that counted the same rows take the same number, which
+  // only one of them gets.
   const previous = nowSec - AD_SPACING_SECONDS;
   const claimed = await refusing(
-    nextAd(db, userId, taskName, today, amount, nowSec, dayLimit, previous),
+    nextAd(db.kysely, userId, taskName, today, amount, nowSec, dayLimit, previous),
   );
   if (claimed.rows[0] === undefined) {
     // The limit answers before the spacing, also when both refuse.
-    const state = (await adState(db, userId, taskName, today)).rows[0];
+    const state = (await adState(db.kysely, userId, taskName, today)).rows[0];
     if (Number(state?.n ?? 0) >= dayLimit) throw limitReached();
     if ((state?.last_ad_at ?? previous) > previous) {
       throw new Refusal(3, 'not reached yet: the previous ad was credited less than 60 s ago');
     }
     throw limitReached();
   }
-  return { amount, balance: await balanceAfter(db, caller) };
+  return { amount, balance: await balanceAfter(db.kysely, caller) };
 }

@@ -9,7 +9,7 @@
 // which one is credited. A refusal that once true stays true (checked in today, a full day of
 // ads, redeemed) is also read with the user's lookup, before the write, so that a flood of them
 // queues on no lock; what passes is judged by the database. A write first settles the user's
-// date, with a conditional update (on SQLite in the commit of a write of single statements).
+// date, with a conditional update of its own.
 //
 // Where each rule lives: base (refusals, transactions, the ledger and what the database
 // enforces), tasks (task list, balance), claims, checkin, adFree (remove ads), progress
@@ -17,11 +17,9 @@
 // writes more than one row, the same code on both engines.
 
 import type { MotivationConfig, ReadTask, RookieTask, WatchAdTask } from '../config';
-import type { Kysely } from 'kysely';
-import { oneCommit, type Db } from '../db';
-import type { Schema } from '../schema';
+import type { Db } from '../db';
 import { removeAds, removeAdsInfo } from './adFree';
-import { Refusal, type Caller, type Data, type DatedCaller, type Reader } from './base';
+import type { Caller, Data, DatedCaller, Reader } from './base';
 import { checkinInfo, checkinSubmit } from './checkin';
 import { settleDate } from './date';
 import { claimReadGoal, claimRookie, claimWatchAd } from './claims';
@@ -30,8 +28,6 @@ import { balance, taskInfo } from './tasks';
 
 export { datedBy } from './date';
 export { Refusal, type Caller, type Data, type DatedCaller, type Reader } from './base';
-
-type Write = (db: Kysely<Schema>, caller: DatedCaller) => Promise<Data>;
 
 /** The operations of the motivation API on one database and configuration. */
 export class Motivation {
@@ -45,37 +41,25 @@ export class Motivation {
   balance = (digest: string): Promise<Data | null> => balance(this.db, digest);
   checkinInfo = (reader: Reader) => checkinInfo(this.db, this.config, reader);
   removeAdsInfo = (reader: Reader) => removeAdsInfo(this.db, this.config, reader);
-  // A dated write settles the user's date first, whether the write then succeeds or is
-  // refused: a date that changes changes for every dated write alike.
+  // A dated write settles the user's date first, on its own, whether the write then succeeds
+  // or is refused: a date that changes changes for every dated write alike.
   claimReadGoal = async (caller: DatedCaller, task: ReadTask) =>
     claimReadGoal(this.db, await this.settled(caller), task);
   claimRookie = async (caller: DatedCaller, task: RookieTask) =>
     claimRookie(this.db, await this.settled(caller), task);
-  claimWatchAd = (caller: DatedCaller, task: WatchAdTask) =>
-    this.settledIn(caller, (db, dated) => claimWatchAd(db, dated, task));
+  claimWatchAd = async (caller: DatedCaller, task: WatchAdTask) =>
+    claimWatchAd(this.db, await this.settled(caller), task);
   checkinSubmit = async (caller: DatedCaller) =>
     checkinSubmit(this.db, this.config, await this.settled(caller));
   removeAds = async (caller: DatedCaller) =>
     removeAds(this.db, this.config, await this.settled(caller));
-  reportReading = (caller: DatedCaller, seconds: number) =>
-    this.settledIn(caller, (db, dated) => reportReading(db, dated, seconds));
+  reportReading = async (caller: DatedCaller, seconds: number) =>
+    reportReading(this.db, await this.settled(caller), seconds);
   reportRookie = (caller: Caller, task: RookieTask) => reportRookie(this.db, caller, task);
 
-  private async settled(caller: DatedCaller, db = this.db.kysely): Promise<DatedCaller> {
+  private async settled(caller: DatedCaller): Promise<DatedCaller> {
     const { dateToWrite: date, userId } = caller;
     if (date === null) return caller;
-    return { ...caller, today: await settleDate(db, userId, date), dateToWrite: null };
-  }
-
-  // A write of single statements settles the date in the same commit; a refusal keeps it.
-  private async settledIn(caller: DatedCaller, write: Write): Promise<Data> {
-    if (caller.dateToWrite === null) return write(this.db.kysely, caller);
-    const done = await oneCommit(this.db, (db) =>
-      this.settled(caller, db)
-        .then((dated) => write(db, dated))
-        .catch((error: unknown) => (error instanceof Refusal ? error : Promise.reject(error))),
-    );
-    if (done instanceof Refusal) throw done;
-    return done;
+    return { ...caller, today: await settleDate(this.db.kysely, userId, date), dateToWrite: null };
   }
 }

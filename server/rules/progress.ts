@@ -1,5 +1,4 @@
-import { sql, type Kysely } from 'kysely';
-import type { Schema } from '../schema';
+import { sql } from 'kysely';
 import type { RookieTask } from '../config';
 import type { Db } from '../db';
 import { reusable } from '../reusable';
@@ -25,9 +24,9 @@ const rookieReport = reusable((db, userId: number, taskName: string, at: number)
     .onConflict((oc) => oc.columns(['user_id', 'task_name']).doNothing()),
 );
 
-export async function reportReading(db: Kysely<Schema>, caller: DatedCaller, seconds: number) {
+export async function reportReading(db: Db, caller: DatedCaller, seconds: number): Promise<Data> {
   const { userId, today, nowSec } = caller;
-  const row = (await readingReport(db, userId, today, seconds, nowSec)).rows[0];
+  const row = (await readingReport(db.kysely, userId, today, seconds, nowSec)).rows[0];
   if (row === undefined) throw new Error('the reading report wrote no row');
   return { seconds: row.seconds };
 }
