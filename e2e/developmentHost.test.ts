@@ -94,13 +94,21 @@ describe('the host page', () => {
       expect(calls.map((c) => c.method)).not.toContain('saveNewRewardsCash');
       expect(await host.module.getByRole('dialog').count()).toBe(0);
 
+      const beforeReset = host.bridge.length;
       await host.page.getByTestId('host-state-reset').click();
-      await expectText(cash, '—');
-      expect(await readTime.inputValue()).toBe('0');
-      expect(await flag.isChecked()).toBe(false);
-      expect(await host.page.getByTestId('session-token').inputValue()).toBe('demo');
-      // A new user again: the reopened module offers the grant.
+      await expect.poll(() => readTime.inputValue()).toBe('0');
+      await expect.poll(() => flag.isChecked()).toBe(false);
+      await expect.poll(() => host.page.getByTestId('session-token').inputValue()).toBe('demo');
+      // A new user again: the reopened module offers the grant and the host keeps a new one.
+      // The cash shows "—" only until the reopened page saves its grant, so the save is what
+      // proves the kept cash was forgotten.
       await host.module.getByRole('dialog').waitFor();
+      const methodsSinceReset = () =>
+        host.bridge
+          .slice(beforeReset)
+          .map((r) => (JSON.parse(r.text) as { method?: string }).method);
+      await expect.poll(methodsSinceReset, { timeout: 20_000 }).toContain('saveNewRewardsCash');
+      await expectText(cash, /^9\.\d\d$/);
     });
   });
 
