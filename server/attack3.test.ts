@@ -1,10 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { loadMotivationConfig } from './config';
+import { openSqlite, type Db } from './db';
+import { migrateToLatest } from './migrations';
 
 // Faults found by attacking the server where earlier rounds did not go.
 
@@ -86,4 +91,70 @@ describe('the metrics port', () => {
       expect([code, Date.now() - started < 30_000]).toEqual([0, true]);
     },
   );
+});
+
+/** What the server wrote back before closing the socket. */
+async function exchange(port: number, request: string): Promise<string> {
+  const socket = await open(port);
+  let text = '';
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+  socket.on('error', () => undefined);
+  await new Promise<void>((resolve) => {
+    socket.once('close', () => resolve());
+    socket.end(request);
+  });
+  return text;
+}
+
+describe('a message that Node refuses before it is a request', () => {
+  const TOKEN = 'token-in-a-refused-message';
+  const lines: string[] = [];
+  let db: Db;
+  let app: FastifyInstance;
+  let port: number;
+  beforeAll(async () => {
+    db = openSqlite(':memory:');
+    await migrateToLatest(db);
+    const stream = { write: (line: string) => void lines.push(line) };
+    app = buildApp({ db, config: loadMotivationConfig(), logger: { level: 'info', stream } });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await db?.close();
+  });
+
+  const head =
+    'POST /a/s/motivation/balance HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n';
+  const body = JSON.stringify({ auth_token: TOKEN });
+  it.each([
+    [
+      'both Content-Length and Transfer-Encoding',
+      `${head}Content-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n${body.length.toString(16)}\r\n${body}\r\n0\r\n\r\n`,
+      400,
+    ],
+    [
+      'two Content-Lengths',
+      `${head}Content-Length: ${body.length}\r\nContent-Length: 4\r\n\r\n${body}`,
+      400,
+    ],
+    [
+      'a chunk size that is no number',
+      `${head}Transfer-Encoding: chunked\r\n\r\nzz\r\n${body}\r\n0\r\n\r\n`,
+      400,
+    ],
+    ['a header line over the limit', `${head}X-Token: ${TOKEN}${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('is logged and counted: %s', async (_rule, request, status) => {
+    const before = lines.length;
+    const answer = await exchange(port, request);
+    expect(answer.split('\r\n', 1)[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    const logged = lines.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(logged).toContainEqual(expect.objectContaining({ msg: 'client error', status }));
+    expect(lines.join('')).not.toContain(TOKEN);
+    const metrics = await app.inject({ url: '/metrics' });
+    expect(metrics.body).toMatch(
+      new RegExp(`motivation_requests_total\\{operation="unmatched",status="${status}"\\} [1-9]`),
+    );
+  });
 });

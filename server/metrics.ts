@@ -87,10 +87,13 @@ export class Metrics {
     });
   }
 
-  /** One answered request; `errorCode` is the envelope's, undefined outside the API. */
-  answered(operation: string, status: number, seconds: number, errorCode?: number): void {
+  /**
+   * One answered request; `errorCode` is the envelope's, undefined outside the API. Without
+   * `seconds` (a message Node refused before it was a request) no latency is observed.
+   */
+  answered(operation: string, status: number, seconds?: number, errorCode?: number): void {
     this.#requests.inc({ operation, status });
-    this.#latency.observe({ operation }, seconds);
+    if (seconds !== undefined) this.#latency.observe({ operation }, seconds);
     if (errorCode !== undefined && errorCode !== 0) {
       this.#refusals.inc({ operation, error_code: errorCode });
     }
