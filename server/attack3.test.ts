@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loadMotivationConfig } from './config';
+import { sql } from 'kysely';
 import { openSqlite, type Db } from './db';
 import { migrateToLatest } from './migrations';
 
@@ -156,5 +157,22 @@ describe('a message that Node refuses before it is a request', () => {
     expect(metrics.body).toMatch(
       new RegExp(`motivation_requests_total\\{operation="unmatched",status="${status}"\\} [1-9]`),
     );
+  });
+});
+
+describe('a database from a newer schema', () => {
+  it('is refused in a message that names the migration this server lacks', async () => {
+    const db = openSqlite(join(dir, 'newer.db'));
+    try {
+      await migrateToLatest(db);
+      await sql`insert into kysely_migration (name, timestamp) values ('900_later', '2030-01-01T00:00:00.000Z')`.execute(
+        db.kysely,
+      );
+      await expect(migrateToLatest(db)).rejects.toThrow(
+        /^the migrations failed: .*900_later is missing$/,
+      );
+    } finally {
+      await db.close();
+    }
   });
 });
