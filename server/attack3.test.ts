@@ -8,9 +8,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loadMotivationConfig } from './config';
+import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { openSqlite, type Db } from './db';
 import { migrateToLatest } from './migrations';
+import { ensureUsers } from './users';
 
 // Faults found by attacking the server where earlier rounds did not go.
 
@@ -172,6 +174,41 @@ describe('a database from a newer schema', () => {
         /^the migrations failed: .*900_later is missing$/,
       );
     } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('SQLite while another process holds the write lock', () => {
+  it('keeps answering: readiness says unavailable, and the write goes on once the lock is gone', async () => {
+    const path = join(dir, 'locked.db');
+    // A wait for the lock far longer than this test needs, so that only its release ends it.
+    const db = openSqlite(path, 120_000);
+    await migrateToLatest(db);
+    await ensureUsers(db, ['reader'], 0);
+    const app = buildApp({ db, config: loadMotivationConfig() });
+    const other = new Database(path);
+    other.exec('begin immediate');
+    try {
+      const write = app.inject({
+        method: 'POST',
+        url: '/a/s/motivation/checkin_submit',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ auth_token: 'reader', time_zone: 'UTC' }),
+      });
+      let answered = false;
+      void write.then(() => (answered = true));
+      // The write holds the one connection while it waits for the lock.
+      while (!answered && db.poolUse?.().idle !== 0) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const health = await app.inject({ url: '/healthz' });
+      other.exec('rollback');
+      const checkin = (await write).json<{ error_code: number }>();
+      expect([health.statusCode, checkin.error_code]).toEqual([503, 0]);
+    } finally {
+      other.close();
+      await app.close();
       await db.close();
     }
   });
