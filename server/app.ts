@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyReply,
   type FastifyRequest,
@@ -97,10 +98,27 @@ function loggerOption(logger: AppOptions['logger']): FastifyServerOptions['logge
   return { ...base, redact: { paths: REDACT, censor: '[redacted]' } };
 }
 
+const CLIENT_ERROR_STATUS = { timeout: 408, header_overflow: 431, error: 400 } as const;
+
 // One line per request, with the answer's error_code, instead of Fastify's two lines.
 class OneLineLog extends LogController {
-  constructor(private readonly errorCodes: WeakMap<FastifyRequest, number>) {
+  constructor(
+    private readonly errorCodes: WeakMap<FastifyRequest, number>,
+    private readonly onClientError?: (status: number) => void,
+  ) {
     super();
+  }
+  // A message that Node refused (smuggling shapes, oversized headers, too slow) reaches no route:
+  // a line and a count of its own. Not the error itself: its raw bytes may hold a token.
+  override clientError(
+    log: FastifyBaseLogger,
+    _server: FastifyInstance,
+    error: Error,
+    label: keyof typeof CLIENT_ERROR_STATUS,
+  ): void {
+    const status = CLIENT_ERROR_STATUS[label];
+    log.info({ status, code: (error as { code?: unknown }).code }, 'client error');
+    this.onClientError?.(status);
   }
   override incomingRequest(): void {}
   override routeNotFound(): void {}
@@ -166,7 +184,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
-    logController: new OneLineLog(errorCodes),
+    logController: new OneLineLog(errorCodes, (status) => metrics?.answered('unmatched', status)),
     frameworkErrors: (error, request, reply) => {
       if (metrics) recordUnrouted(metrics, request, reply);
       return refuseUndecodable(error, request, reply);

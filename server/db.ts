@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { setTimeout as after } from 'node:timers/promises';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -51,6 +52,13 @@ export interface OpenOptions {
 // from changing text (none is) would only lose the preparing.
 const STATEMENT_LIMIT = 256;
 
+// SQLite's own steps between tries of a statement that found the write lock taken.
+const BUSY_STEPS_MS = [1, 2, 5, 10, 15, 20, 25, 25, 25, 50, 50, 100];
+const BUSY_TIMEOUT_MS = 5_000;
+
+const isBusy = (error: unknown) =>
+  /^SQLITE_BUSY/.test(String((error as { code?: unknown } | null)?.code));
+
 // SQLite has one connection, which a transaction holds from its BEGIN to its end; other
 // statements wait for it meanwhile, in turn. A statement runs at once and synchronously,
 // prepared once per text. A plain BEGIN takes the write lock only at the first write, and a
@@ -62,25 +70,48 @@ class SqliteDriver implements Driver, DatabaseConnection {
   readonly #waiting: Array<() => void> = [];
   /** Whether the connection is taken, and what waits for it: the queue for the write lock. */
   readonly use = { busy: 0, waiting: 0 };
-  constructor(private readonly database: Database.Database) {}
+  constructor(
+    private readonly database: Database.Database,
+    private readonly busyTimeoutMs: number,
+  ) {}
 
-  executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const inTransaction = this.database.inTransaction;
     try {
-      let statement = this.#statements.get(sql);
-      if (statement === undefined) {
-        statement = this.database.prepare(sql);
-        if (this.#statements.size < STATEMENT_LIMIT) this.#statements.set(sql, statement);
-      }
-      if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
-      const { changes } = statement.run(parameters);
-      return Promise.resolve({ numAffectedRows: BigInt(changes), rows: [] });
+      return Promise.resolve(this.#execute<R>(query));
     } catch (error) {
-      // A failure that ended the transaction (a full disk, say): Kysely then sends no ROLLBACK.
-      if (inTransaction && !this.database.inTransaction)
-        markAsAbortedTransactionErrorOrThrow(error);
-      return Promise.reject(error as Error);
+      if (isBusy(error)) return this.#whenUnlocked<R>(query, inTransaction);
+      return Promise.reject(this.#failure(error, inTransaction));
     }
+  }
+  #execute<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
+    let statement = this.#statements.get(sql);
+    if (statement === undefined) {
+      statement = this.database.prepare(sql);
+      if (this.#statements.size < STATEMENT_LIMIT) this.#statements.set(sql, statement);
+    }
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes } = statement.run(parameters);
+    return { numAffectedRows: BigInt(changes), rows: [] };
+  }
+  // Another process holds the write lock. SQLite's own busy wait would block the event loop,
+  // and with it every request, the health check and the stop, for as long as it waits: the
+  // statement is tried again here between turns of the loop instead. It keeps the connection.
+  async #whenUnlocked<R>(query: CompiledQuery, inTransaction: boolean): Promise<QueryResult<R>> {
+    const deadline = Date.now() + this.busyTimeoutMs;
+    for (let step = 0; ; step += 1) {
+      await after(BUSY_STEPS_MS[Math.min(step, BUSY_STEPS_MS.length - 1)]);
+      try {
+        return this.#execute<R>(query);
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw this.#failure(error, inTransaction);
+      }
+    }
+  }
+  #failure(error: unknown, inTransaction: boolean): Error {
+    // A failure that ended the transaction (a full disk, say): Kysely then sends no ROLLBACK.
+    if (inTransaction && !this.database.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    return error as Error;
   }
   // eslint-disable-next-line require-yield
   async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
@@ -118,15 +149,17 @@ export function sqlitePath(url: string): string {
   return path === ':memory:' ? path : resolve(path);
 }
 
-export function openSqlite(path: string): Db {
+/** `busyTimeoutMs`: how long a statement waits for another process's write lock (5 s). */
+export function openSqlite(path: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new Database(path);
   database.pragma('journal_mode = WAL');
-  database.pragma('busy_timeout = 5000');
+  // The wait for a lock is the driver's, off the event loop.
+  database.pragma('busy_timeout = 0');
   database.pragma('foreign_keys = ON');
   // WAL with NORMAL keeps every committed transaction across a process crash.
   database.pragma('synchronous = NORMAL');
-  const driver = new SqliteDriver(database);
+  const driver = new SqliteDriver(database, busyTimeoutMs);
   const kysely = new Kysely<Schema>({
     dialect: {
       createDriver: () => driver,

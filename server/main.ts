@@ -12,7 +12,7 @@ import { openDatabase, type Db } from './db';
 import { migrateToLatest } from './migrations';
 import { isLoopbackAddress } from './progressKey';
 import { readSettings } from './settings';
-import { stopServer } from './stop';
+import { closeWithin, stopServer } from './stop';
 import { ensureUsers } from './users';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -115,7 +115,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    Promise.all([metricsApp?.close(), stopServer(app, db)]).then(
+    Promise.all([metricsApp && closeWithin(metricsApp), stopServer(app, db)]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error('shutdown failed:', error instanceof Error ? error.message : String(error));

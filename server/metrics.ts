@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { PoolUse } from './db';
+import { CONNECTION_LIMITS, connectionOptions } from './http/limits';
 import { API_PREFIX, isApiRequest, isApiUrl } from './http/envelope';
 
 // Prometheus metrics for operators. Labels are route names and codes, never a raw URL or a
@@ -86,10 +87,13 @@ export class Metrics {
     });
   }
 
-  /** One answered request; `errorCode` is the envelope's, undefined outside the API. */
-  answered(operation: string, status: number, seconds: number, errorCode?: number): void {
+  /**
+   * One answered request; `errorCode` is the envelope's, undefined outside the API. Without
+   * `seconds` (a message Node refused before it was a request) no latency is observed.
+   */
+  answered(operation: string, status: number, seconds?: number, errorCode?: number): void {
     this.#requests.inc({ operation, status });
-    this.#latency.observe({ operation }, seconds);
+    if (seconds !== undefined) this.#latency.observe({ operation }, seconds);
     if (errorCode !== undefined && errorCode !== 0) {
       this.#refusals.inc({ operation, error_code: errorCode });
     }
@@ -150,7 +154,9 @@ export function serveMetrics(app: FastifyInstance, metrics: Metrics): void {
 
 /** A server of its own for the metrics, on a port that need not be public. */
 export function metricsServer(metrics: Metrics): FastifyInstance {
-  const app = Fastify({ logger: false });
+  // The API's limits: a client that trickles or never reads is cut off here too.
+  const app = Fastify({ logger: false, ...connectionOptions(CONNECTION_LIMITS) });
+  app.server.maxConnections = CONNECTION_LIMITS.maxConnections;
   serveMetrics(app, metrics);
   return app;
 }

@@ -259,6 +259,6 @@ export async function migrateToLatest(db: Db): Promise<void> {
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`migration ${failed ?? ''} failed: ${reason}`);
+    throw new Error(`${failed ? `migration ${failed}` : 'the migrations'} failed: ${reason}`);
   }
 }

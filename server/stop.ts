@@ -20,6 +20,12 @@ const IDLE_SWEEP_MS = 100;
 const CLOSE_GRACE_MS = 2_000;
 
 export async function stopServer(app: FastifyInstance, db: Db, graceMs = STOP_GRACE_MS) {
+  await closeWithin(app, graceMs);
+  await Promise.race([db.close(), after(CLOSE_GRACE_MS, undefined, { ref: false })]);
+}
+
+/** Closes `app`, cutting the sockets still open after `graceMs`: no client holds the stop. */
+export async function closeWithin(app: FastifyInstance, graceMs = STOP_GRACE_MS) {
   const force = setTimeout(() => app.server.closeAllConnections(), graceMs);
   const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
   try {
@@ -28,7 +34,6 @@ export async function stopServer(app: FastifyInstance, db: Db, graceMs = STOP_GR
     clearTimeout(force);
     clearInterval(sweep);
   }
-  await Promise.race([db.close(), after(CLOSE_GRACE_MS, undefined, { ref: false })]);
 }
 
 /**
