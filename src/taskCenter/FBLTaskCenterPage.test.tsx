@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import type { ConsoleCapture } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
+import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { taskBloc } from './services/instances';
 import { timerBloc } from './services/instances';
@@ -151,6 +152,29 @@ describe('start-up', () => {
     await openPage();
     expect(pageEvents().map((event) => event.text)).toEqual(shows);
     expect(api.requests).toEqual([]);
+  });
+
+  it('a failed ad-free offer leaves nothing listening to the ad-free stream once the page has gone', async () => {
+    scriptNormalHost();
+    scriptServer();
+    api.answers['remove_ads_info'] = { error_code: 1, msg: 'refused' };
+    const stream = timerBloc().adFreeStream;
+    let listening = 0;
+    vi.spyOn(timerBloc(), 'adFreeStream', 'get').mockReturnValue(
+      new Observable((subscriber) => {
+        listening += 1;
+        const inner = stream.subscribe(subscriber);
+        return () => {
+          listening -= 1;
+          inner.unsubscribe();
+        };
+      }),
+    );
+    const rendered = await openPage();
+    await vi.waitFor(() => expect(api.ops()).toContain('remove_ads_info'));
+    await settle(8);
+    rendered.unmount();
+    expect(listening).toBe(0);
   });
 
   it.each([

@@ -55,15 +55,6 @@ const rulePage = lazyComponent(() => import('./tapScreens').then((m) => m.FBLTas
 /** The longest an answer's draw waits for the others of the start-up, from the first of them. */
 const ANSWERS_TOGETHER_MS = 100;
 
-/** Settles with the stream's next value. */
-const nextValue = (stream: Observable<unknown>) =>
-  new Promise((done) => {
-    const subscription = stream.subscribe((value) => {
-      subscription.unsubscribe();
-      done(value);
-    });
-  });
-
 /** At most this long after the first answers, the code that only a tap opens is fetched. */
 const TAP_CODE_WAIT_MS = 1000;
 
@@ -163,15 +154,12 @@ export class FBLTaskCenterState {
     const taskList = bloc.fetchTaskInfo();
     void taskList.then(() => this.settleRookie());
     const answers = Promise.allSettled([taskList, bloc.fetchBalance(), bloc.fetchCheckinInfo()]);
-    timerBloc().adFreeState();
+    const adFree = timerBloc().adFreeState();
     timerBloc().watchAdState();
     bloc.readTotalTimeSubject.next(baseInfo().readTime);
     // The ad-free state comes last, a host answer after the server's: the answers wait for it
     // and make one frame with it instead of one each.
-    drawTogetherUntil(
-      Promise.all([answers, nextValue(timerBloc().adFreeStream)]),
-      ANSWERS_TOGETHER_MS,
-    );
+    drawTogetherUntil(Promise.all([answers, adFree]), ANSWERS_TOGETHER_MS);
     this.fetching(answers);
     chainWaiting();
   }

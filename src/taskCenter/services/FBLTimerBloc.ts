@@ -206,9 +206,13 @@ export class FBLTimerBloc {
     return this.#adFreeTimer !== null && this.adFreeBLModel.state === FBLTaskAdFreeState.countdown;
   }
 
-  /** Fetches the ad-free offer and resumes a period from the host's stored start time. */
-  adFreeState(): void {
-    void this.#taskCenter().fetchAdFreeInfo(() => {
+  /**
+   * Fetches the ad-free offer and resumes a period from the host's stored start time. Settles
+   * once the state is published, or once a failed request or host call has ended the attempt.
+   */
+  adFreeState(): Promise<void> {
+    let hostAnswer: Promise<void> = Promise.resolve();
+    const offer = this.#taskCenter().fetchAdFreeInfo(() => {
       const redeemUnanswered = this.#redeemUnanswered;
       this.#redeemUnanswered = false;
       const total = baseInfo().adFreeSeconds;
@@ -221,7 +225,7 @@ export class FBLTimerBloc {
         this.#adFreeSubject.next(model);
         return;
       }
-      void channel().getAdFreeTime((startTime) => {
+      hostAnswer = channel().getAdFreeTime((startTime) => {
         if (!disabled) {
           debugPrint(`当前时间:${this.getCurrentTimestamp()}穿过来的时间:${String(startTime)}`);
         }
@@ -238,6 +242,7 @@ export class FBLTimerBloc {
         }
       });
     });
+    return Promise.resolve(offer).then(() => hostAnswer);
   }
 
   /**
