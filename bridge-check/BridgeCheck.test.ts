@@ -365,7 +365,7 @@ describe('a broken host fails the check it breaks, and only that one', () => {
       /"todayName" is not an integer date/,
     ],
     ['todayName not a calendar day', { todayName: 20250231 }, /"todayName" is not an integer date/],
-    // The server refuses these zones, so every request of the module would fail.
+    // Not the forms the API takes: a server may refuse them, or read "CST" as Chicago's.
     ['an hour offset without minutes', { timeZone: 'GMT+8' }, /"timeZone" is not a "GMT\+08:00"/],
     ['a zone abbreviation', { timeZone: 'CST' }, /"timeZone" is not a "GMT\+08:00"/],
     [

@@ -8,8 +8,8 @@ export type ChannelKind = 'main' | 'rewards';
  * Kinds of the keys inside a JSON-text answer. `cash`: a text with two decimals ("9.53");
  * `serverBase`: an absolute http(s) address without a trailing slash, since the module posts to it
  * with "/a/s/..." appended as it stands; `date`: an integer yyyymmdd that is a calendar day;
- * `timeZone`: a zone the server reads ("GMT+08:00"-style or an IANA name), since every request
- * carries it; `daySeconds`: whole seconds of one day, 0 to 86,400.
+ * `timeZone`: a zone in the forms the API takes ("GMT+08:00"-style or an IANA name), since
+ * every request carries it; `daySeconds`: whole seconds of one day, 0 to 86,400.
  */
 export type FieldKind =
   'text' | 'integer' | 'boolean' | 'cash' | 'serverBase' | 'date' | 'timeZone' | 'daySeconds';
@@ -442,7 +442,7 @@ function fits(kind: FieldKind, value: unknown): boolean {
 const OFFSET = /^GMT([+-])(\d\d):(\d\d)$/;
 
 /**
- * Today as yyyymmdd in `zone` at `ms`, or null for a zone the server refuses: "GMT", "UTC",
+ * Today as yyyymmdd in `zone` at `ms`, or null for a zone not in the API's forms: "GMT", "UTC",
  * "GMT+08:00"-style offsets within -12:00..+14:00 (minutes 00, 30, 45), IANA names.
  */
 export function dayIn(zone: string, ms: number): number | null {
