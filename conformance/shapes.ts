@@ -46,9 +46,9 @@ function array(value: unknown, at: string): unknown[] {
   return value;
 }
 
-function integer(o: Json, key: string, at: string, min = 0): number {
+function integer(o: Json, key: string, at: string, min = 0, label?: string): number {
   const value = o[key];
-  const expected = `an integer of at least ${min}`;
+  const expected = label ?? `an integer of at least ${min}`;
   if (typeof value !== 'number' || !Number.isInteger(value))
     throw wrong(`${at}.${key}`, value, expected);
   if (value < min) throw wrong(`${at}.${key}`, value, expected);
@@ -82,6 +82,9 @@ function isDate(yyyymmdd: number): boolean {
     date.getUTCDate() === d
   );
 }
+
+/** A balance is the sum of the user's ledger, which no debit may take below zero. */
+const BALANCE = 'an integer of at least 0: a balance never goes below zero';
 
 const GOAL_NAMES = ['step1', 'step2', 'step3', 'step4', 'step5', 'step6'];
 
@@ -119,11 +122,11 @@ const SHAPES: Partial<Record<OpName, (data: Json) => void>> = {
     integer(ad, 'day_limit', at, 1);
   },
   balance(data) {
-    integer(data, 'balance', 'data');
+    integer(data, 'balance', 'data', 0, BALANCE);
   },
   claim(data) {
     integer(data, 'amount', 'data', 1);
-    integer(data, 'balance', 'data');
+    integer(data, 'balance', 'data', 0, BALANCE);
   },
   checkin_info(data) {
     boolean(data, 'checkined_today', 'data');
@@ -142,7 +145,7 @@ const SHAPES: Partial<Record<OpName, (data: Json) => void>> = {
   },
   checkin(data) {
     integer(data, 'amount', 'data', 1);
-    integer(data, 'balance', 'data');
+    integer(data, 'balance', 'data', 0, BALANCE);
   },
   remove_ads_info(data) {
     flag(data, 'available', 'data');
@@ -150,7 +153,7 @@ const SHAPES: Partial<Record<OpName, (data: Json) => void>> = {
     flag(data, 'in_effect', 'data');
   },
   remove_ads(data) {
-    integer(data, 'balance', 'data');
+    integer(data, 'balance', 'data', 0, BALANCE);
   },
 };
 

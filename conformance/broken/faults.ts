@@ -182,6 +182,26 @@ function creditsRacedCheckin(): Fault {
   };
 }
 
+/** A rookie step claimed while another claim of it is in flight is credited again. */
+function creditsRacedRookieStep(): Fault {
+  const balances = skewedBalances();
+  const steps = new Map(referenceConfig().rookieTasks.map((t) => [t.taskName, t.amount]));
+  return {
+    async answer(path, body, answer, ask, seen) {
+      const amount = steps.get(String(body?.task_name));
+      if (body !== null && path === CLAIM && seen.raced && codeOf(answer.body) === 4 && amount) {
+        balances.shift(body.auth_token, amount);
+        const balance = await balances.realBalance(ask, body);
+        return balances.apply(body, {
+          ...answer,
+          body: { error_code: 0, data: { amount, balance } },
+        });
+      }
+      return balances.apply(body, answer);
+    },
+  };
+}
+
 /** A readable zone by the API's rules (the forms the server accepts). */
 function readableZone(zone: string): boolean {
   if (zone === 'GMT' || zone === 'UTC') return true;
@@ -374,6 +394,12 @@ export const BROKEN_SERVERS: readonly BrokenServer[] = [
     fault: creditsRacedCheckin,
     fails: [CONCURRENCY.checkin],
     passes: [RULES.checkinOnce, TIME_ZONES.hopEast, CONCURRENCY.goal, RULES.balanceSum],
+  },
+  {
+    name: 'credits a rookie step twice when two claims arrive at once',
+    fault: creditsRacedRookieStep,
+    fails: [CONCURRENCY.rookie],
+    passes: [RULES.rookieOnce, CONCURRENCY.goal, CONCURRENCY.checkin, RULES.balanceSum],
   },
   {
     name: 'takes the day in UTC, whatever the zone',
