@@ -55,6 +55,8 @@ export interface Scenario {
   readonly checks: readonly string[];
   /** Whether the scenario runs without the server's tasks: it learns them, or needs none. */
   readonly learns?: boolean;
+  /** Whether its waits pass whole days, so that it meets midnights on purpose. */
+  readonly passesDays?: boolean;
   /** Why this run cannot make these checks (a setting not given, a clock it cannot move), or null. */
   readonly cannotRun?: (kit: Kit) => string | null;
   run(trial: Trial): Promise<void>;
@@ -209,7 +211,7 @@ export class Kit {
     let trial = await this.trial(scenario, users);
     // A scenario that passes days on purpose meets midnights by design: running it again
     // would only fail the same way on new users.
-    const midnight = trial.failed() && !scenario.cannotRun ? trial.metMidnight() : null;
+    const midnight = trial.failed() && !scenario.passesDays ? trial.metMidnight() : null;
     if (midnight !== null) {
       users = this.takeUsers(scenario.users);
       const note = `the first run met midnight in ${midnight}`;

@@ -13,14 +13,15 @@ export const SCENARIOS: readonly Scenario[] = [
   badInput,
   earning,
   adFree,
-  checkinDays,
   ...bursts,
   dateLine,
   goalHop,
   adFreeHop,
   cors,
-  // Last: its waits do not hold the others up.
+  // Near the end: its waits do not hold the others up.
   adLimit,
+  // After every other: it moves the clock it runs on by a week.
+  checkinDays,
 ];
 
 /**

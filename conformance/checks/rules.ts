@@ -88,6 +88,7 @@ export const earning: Scenario = {
 export const checkinDays: Scenario = {
   users: 1,
   checks: [RULES.checkinGap, RULES.checkinNewPeriod],
+  passesDays: true,
   cannotRun: (kit) =>
     kit.clock.movesServer
       ? null
