@@ -82,14 +82,20 @@ describe('a run that cannot make some checks', () => {
       const result = await runKit({ base: reference.base, tokens: reference.tokens, clock });
       const skipped = result.rows.filter((r) => r.skipped);
       expect(skipped.map((r) => r.name).sort()).toEqual(
-        [RULES.checkinGap, RULES.checkinNewPeriod, CORS.preflight, CORS.answer].sort(),
+        [
+          RULES.checkinGap,
+          RULES.checkinNewPeriod,
+          RULES.nextDay,
+          CORS.preflight,
+          CORS.answer,
+        ].sort(),
       );
       expect(skipped.find((r) => r.name === CORS.answer)?.detail.join(' ')).toMatch(/--origin/);
       expect(skipped.find((r) => r.name === RULES.checkinGap)?.detail.join(' ')).toMatch(
         /server's clock/,
       );
       expect(result.failed).toBe(0);
-      expect(totalsLine(result.rows)).toMatch(/ 0 failed, 4 skipped$/);
+      expect(totalsLine(result.rows)).toMatch(/ 0 failed, 5 skipped$/);
     } finally {
       await reference.close();
     }

@@ -268,6 +268,26 @@ function checkinStreak(): Fault {
   };
 }
 
+/** A reading goal once claimed stays claimed: the server forgot the date in its unique key. */
+function goalsOnceEver(): Fault {
+  const balances = skewedBalances();
+  const claimed = new Set<string>();
+  return {
+    async answer(path, body, answer) {
+      const data = dataOf(answer.body);
+      if (body !== null && path === CLAIM && /^step\d$/.test(String(body.task_name)) && data) {
+        const key = `${String(body.auth_token)} ${String(body.task_name)}`;
+        if (codeOf(answer.body) === 0 && claimed.has(key)) {
+          balances.shift(body.auth_token, -Number(data.amount));
+          return { ...answer, body: { error_code: 4, msg: 'already done: reading goal claimed' } };
+        }
+        if (codeOf(answer.body) === 0) claimed.add(key);
+      }
+      return balances.apply(body, answer);
+    },
+  };
+}
+
 /** The ad is credited once more than its daily limit: a count compared with > instead of >=. */
 function adLimitPlusOne(): Fault {
   const balances = skewedBalances();
@@ -418,6 +438,12 @@ export const BROKEN_SERVERS: readonly BrokenServer[] = [
     fault: checkinStreak,
     fails: [RULES.checkinGap, RULES.checkinNewPeriod],
     passes: [RULES.checkinOnce, RULES.checkinPeriod, CONCURRENCY.checkin, TIME_ZONES.hopEast],
+  },
+  {
+    name: 'never opens a reading goal again once claimed',
+    fault: goalsOnceEver,
+    fails: [RULES.nextDay],
+    passes: [RULES.goalOnce, CONCURRENCY.goal, RULES.checkinGap, TIME_ZONES.goalHop],
   },
   {
     name: 'credits the ad once over its daily limit',

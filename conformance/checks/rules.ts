@@ -1,6 +1,6 @@
 // Rules: goals, rookie steps, the ad, the check-in period and ad-free time, each answer compared
 // with the model of the rules.
-import type { Scenario } from '../kit';
+import type { Kit, Scenario } from '../kit';
 import { earn } from './helpers';
 
 const ZONE = 'Asia/Shanghai';
@@ -21,6 +21,7 @@ export const RULES = {
   balanceSum: 'rules: every balance equals the sum of what was credited',
   checkinGap: 'rules: a check-in after missed days counts at its calendar day of the period',
   checkinNewPeriod: 'rules: after the seven days, the next check-in starts a new period',
+  nextDay: "rules: the next day, a goal needs that day's reading and credits again, as does the ad",
 } as const;
 
 const DAY_MS = 86_400_000;
@@ -80,21 +81,23 @@ export const earning: Scenario = {
   },
 };
 
+const needsDays = (kit: Kit): string | null =>
+  kit.clock.movesServer
+    ? null
+    : "skipped: passing days needs the server's clock moved, which a run over HTTP cannot do " +
+      '(it runs against the reference server, `npm run conformance` without --api); ' +
+      'hold this rule with your own tests on a test clock';
+
 /**
  * Days pass between check-ins: the period is seven calendar days from its first check-in, so a
- * missed day stays in it (a server counting check-ins in a row gets this wrong). Only where the
- * kit's waits move the server's clock.
+ * missed day stays in it (a server counting check-ins in a row gets this wrong); and the daily
+ * tasks start again on a new day. Only where the kit's waits move the server's clock.
  */
 export const checkinDays: Scenario = {
   users: 1,
-  checks: [RULES.checkinGap, RULES.checkinNewPeriod],
+  checks: [RULES.checkinGap, RULES.checkinNewPeriod, RULES.nextDay],
   passesDays: true,
-  cannotRun: (kit) =>
-    kit.clock.movesServer
-      ? null
-      : "skipped: passing days needs the server's clock moved, which a run over HTTP cannot do " +
-        '(it runs against the reference server, `npm run conformance` without --api); ' +
-        'hold this rule with your own tests on a test clock',
+  cannotRun: needsDays,
   async run(t) {
     const u = t.user(0);
     await t.check(RULES.checkinGap, async () => {
@@ -113,6 +116,20 @@ export const checkinDays: Scenario = {
       await t.expect(u, ZONE, { op: 'checkin' });
       await t.expect(u, ZONE, { op: 'checkin_info' });
       await t.expect(u, ZONE, { op: 'balance' });
+    });
+    const goal = t.config.readTasks[0]!;
+    const ad = t.config.watchAdTask.taskName;
+    await t.check(RULES.nextDay, async () => {
+      await t.expect(u, ZONE, { op: 'read', seconds: goal.seconds });
+      await t.expect(u, ZONE, { op: 'claim', task: goal.taskName });
+      await t.expect(u, ZONE, { op: 'claim', task: ad });
+      await t.sleep(DAY_MS);
+      // Yesterday's reading does not count today.
+      await t.expect(u, ZONE, { op: 'claim', task: goal.taskName });
+      await t.expect(u, ZONE, { op: 'read', seconds: goal.seconds });
+      await t.expect(u, ZONE, { op: 'claim', task: goal.taskName });
+      await t.expect(u, ZONE, { op: 'claim', task: ad });
+      await t.expect(u, ZONE, { op: 'task_info' });
     });
   },
 };
