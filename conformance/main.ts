@@ -37,8 +37,8 @@ ${BROKEN_SERVERS.map((b) => `                           "${b.name}"`).join('\n')
 
 The kit reports reading seconds and rookie steps through the progress routes, touches only the
 given tokens and never needs the database. It cannot move the server's clock: the ad's daily
-limit waits 60 seconds between credits, about two minutes with a limit of 3, and the check-ins
-days apart are skipped (they run against the reference server).`;
+limit waits 60 seconds between credits, about two minutes with a limit of 3, and the checks that
+need days to pass are skipped (they run against the reference server).`;
 
 function usageError(message: string): never {
   console.error(`${message}\n\n${USAGE}`);

@@ -428,7 +428,7 @@ export const BROKEN_SERVERS: readonly BrokenServer[] = [
     passes: [CONTRACT.unreadableZone, CONTRACT.impossibleOffset, RULES.goalOnce],
   },
   {
-    name: 'swaps "already done" and "not reached yet"',
+    name: 'swaps the codes 3 and 4',
     fault: swapsThreeAndFour,
     fails: [RULES.goalNotReached, RULES.goalOnce, RULES.checkinOnce, RULES.adLimit],
     passes: [CONTRACT.noToken, CONTRACT.claim, RULES.notEnough],
