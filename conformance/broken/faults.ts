@@ -21,7 +21,7 @@ export interface BrokenServer {
 }
 
 /** The slow server's limit: short, so that its test is quick, yet far above a real answer. */
-const SLOW_LIMIT_MS = 5_000;
+const SLOW_LIMIT_MS = 10_000;
 
 const codeOf = (body: unknown) => (body as { error_code?: unknown } | null)?.error_code;
 const dataOf = (body: unknown) => (body as { data?: Json } | null)?.data;
