@@ -14,7 +14,10 @@ interface Call {
   arguments: unknown;
 }
 
-/** How a host deals with one message of the page: the replies it sends back, as objects. */
+/**
+ * How a host deals with one message of the page: the replies it sends back, as objects sent as
+ * their JSON text, or `{ raw }` handed over as it is.
+ */
 type Answerer = (message: Record<string, unknown>) => Array<Record<string, unknown>>;
 
 /** A correct host, with the state that the read-back rows look at. */
@@ -118,7 +121,7 @@ interface Harness {
 
 function harness(
   answer: Answerer,
-  options: Partial<Pick<BridgeCheckOptions, 'bridgeAtStart' | 'injected'>> & {
+  options: Partial<Pick<BridgeCheckOptions, 'bridgeAtStart' | 'injected' | 'screen'>> & {
     kind?: BridgeTransport['kind'];
   } = {},
 ): Harness {
@@ -136,7 +139,9 @@ function harness(
         return true;
       }
       sentByPage.push(message);
-      for (const reply of answer(message)) receive(JSON.stringify(reply));
+      for (const reply of answer(message)) {
+        receive('raw' in reply ? reply.raw : JSON.stringify(reply));
+      }
       return true;
     },
     listen(receiver) {
@@ -151,6 +156,8 @@ function harness(
     bridgeAtStart: options.bridgeAtStart ?? { present: false, postMessage: false },
     injected: options.injected ?? null,
     userAgent: 'test',
+    // A phone 393 logical pixels wide at density 3, as the correct host reports it.
+    screen: options.screen ?? { width: 393, devicePixelRatio: 3 },
     log: (line) => lines.push(line),
   });
   let nextId = 1;
@@ -184,6 +191,8 @@ async function runAll(h: Harness, appCalls = true): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // Noon of the correct host's todayName (20250101) in its zone, GMT+08:00.
+  vi.setSystemTime(Date.UTC(2025, 0, 1, 4));
 });
 
 afterEach(() => {
@@ -290,6 +299,45 @@ describe('a broken host fails the check it breaks, and only that one', () => {
       /expected 1591691834, the time just stored/,
     ],
     [
+      'a reply to another id than its call’s',
+      hostWith(`${MAIN} getRookieTaskInfo`, (call, correct) =>
+        correct().map((reply) => ({ ...reply, id: call.id + 1000 })),
+      ),
+      ['transport.noStrayAnswers', 'main.getRookieTaskInfo'],
+      /meanwhile a reply came to id \d+, which the page never used/,
+    ],
+    [
+      'an id sent back as a text',
+      hostWith(`${MAIN} updateFCoinsCount`, (call, correct) =>
+        correct().map((reply) => ({ ...reply, id: String(call.id) })),
+      ),
+      ['main.updateFCoinsCount'],
+      /the id is the text "\d+": send back the call's integer id/,
+    ],
+    [
+      'a reply handed over as an object, not its JSON text',
+      hostWith(`${MAIN} presentCoinsDialog`, (_call, correct) =>
+        correct().map((reply) => ({ raw: reply })),
+      ),
+      ['main.presentCoinsDialog'],
+      /event.data is an object, not a JSON text/,
+    ],
+    [
+      'a stored time in milliseconds',
+      hostWith(`${MAIN} getWatchTime`, outcome({ result: 1_700_000_000_000 })),
+      ['main.getWatchTime', 'main.getWatchTime (read back)'],
+      /this is milliseconds/,
+    ],
+    [
+      'the screen size in physical pixels',
+      hostWith(
+        `${MAIN} getScreenWidth`,
+        outcome({ result: '{"screenWidth":1179,"screenHeight":2556}' }),
+      ),
+      ['main.getScreenWidth'],
+      /"screenWidth" 1179 is in physical pixels: the WebView is 393 logical pixels wide/,
+    ],
+    [
       'a second reply to one call',
       hostWith(`${MAIN} recordPoint`, (_call, correct) => [...correct(), ...correct()]),
       ['transport.noStrayAnswers'],
@@ -299,7 +347,9 @@ describe('a broken host fails the check it breaks, and only that one', () => {
     const h = harness(host);
     await runAll(h);
     expect(h.failing()).toEqual(failing);
-    const failed = h.report().checks.find((c) => c.id === failing[0]);
+    // The call's own row says what to fix; the stray-answer row only counts the stray.
+    const own = failing.find((id) => !id.startsWith('transport.')) ?? failing[0];
+    const failed = h.report().checks.find((c) => c.id === own);
     expect(failed?.detail).toMatch(detail);
   });
 
@@ -315,6 +365,15 @@ describe('a broken host fails the check it breaks, and only that one', () => {
       /"todayName" is not an integer date/,
     ],
     ['todayName not a calendar day', { todayName: 20250231 }, /"todayName" is not an integer date/],
+    // Not the forms the API takes: a server may refuse them, or read "CST" as Chicago's.
+    ['an hour offset without minutes', { timeZone: 'GMT+8' }, /"timeZone" is not a "GMT\+08:00"/],
+    ['a zone abbreviation', { timeZone: 'CST' }, /"timeZone" is not a "GMT\+08:00"/],
+    [
+      'todayName of another zone than its own',
+      { timeZone: 'GMT-05:00' },
+      /"todayName" 20250101 is not today in "GMT-05:00" \(20241231\)/,
+    ],
+    ['readTime in milliseconds', { readTime: 5_400_000 }, /"readTime" is not whole seconds/],
   ])('a session with %s', async (_rule, change, detail) => {
     const h = harness(
       hostWith(`${MAIN} getBaseInfo`, (_call, correct) =>
@@ -396,6 +455,15 @@ describe('calls from the app', () => {
     const answer = h.callPage(channel, method, args);
     expect(answer).toMatchObject({ channel, ...reply });
     expect(h.run.state.find((c) => c.id === `incoming.${method}`)?.result).toBe(result);
+  });
+
+  it('a call on a channel the module does not open fails its row, unanswered', () => {
+    const h = harness(correctHost());
+    void h.run.start();
+    expect(h.callPage('fablora/Task', 'notifyRefresh', null)).toBeUndefined();
+    const row = h.run.state.find((c) => c.id === 'incoming.notifyRefresh');
+    expect(row?.result).toBe('fail');
+    expect(row?.detail).toMatch(/came on "fablora\/Task".*main channel "fablora\/task"/);
   });
 
   it('a malformed arrival stays failed when a well-formed one follows', () => {

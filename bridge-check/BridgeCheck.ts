@@ -1,6 +1,6 @@
 // The run of the bridge check: the transport checks, every host call in turn, the app's calls
 // as they come, and one report at the end.
-import type { ChannelKind, HostCallCheck, IncomingMethod, RunMemory } from './checks';
+import type { ChannelKind, CheckContext, HostCallCheck, IncomingMethod, RunMemory } from './checks';
 import {
   answerFault,
   describeValue,
@@ -50,6 +50,10 @@ export interface BridgeCheckOptions {
   /** The injected object, to see that its receiver could be set; null without one. */
   injected: { onmessage: unknown } | null;
   userAgent: string;
+  /** The WebView's screen, for the screen size's unit; null where unknown. */
+  screen?: CheckContext['screen'];
+  /** Milliseconds since the epoch, for the session's date and the stored times. */
+  wallNow?: () => number;
   /** A reply later than this fails its check. */
   replyLimitMs?: number;
   /** Answers to the page's probes are watched at least this long. */
@@ -79,6 +83,8 @@ export class BridgeCheck {
   private readonly listeners = new Set<() => void>();
   private readonly pending = new Map<number, Pending>();
   private readonly strays: string[] = [];
+  /** Replies to ids the page never used, with when they came: a host may answer the wrong id. */
+  private readonly unmatched: Array<{ id: unknown; at: number }> = [];
   private readonly memory: RunMemory = {};
   private nextId = 1;
   private callsDone = false;
@@ -247,7 +253,7 @@ export class BridgeCheck {
       };
       const timer = setTimeout(() => {
         pending.timedOut = true;
-        this.set(id, 'fail', `no reply within ${this.limitMs / 1000} s`);
+        this.set(id, 'fail', this.noReply(wireId, pending.sentAt));
         resolve();
       }, this.limitMs);
       this.pending.set(wireId, pending);
@@ -260,9 +266,21 @@ export class BridgeCheck {
     });
   }
 
+  /** Why a call got no reply, with the replies to other ids that came meanwhile. */
+  private noReply(wireId: number, sentAt: number): string {
+    const base = `no reply within ${this.limitMs / 1000} s to the call with id ${wireId}`;
+    const wrong = this.unmatched.filter((u) => u.at >= sentAt).map((u) => JSON.stringify(u.id));
+    if (wrong.length > 0) {
+      return `${base}; meanwhile a reply came to id ${wrong.join(', ')}, which the page never used: a reply carries the id of its call, unchanged`;
+    }
+    return `${base}: every call gets one reply with its channel and id, also a method the app does not know ("notImplemented")`;
+  }
+
   private takeReply(channel: string, id: number, outcome: ReplyOutcome): void {
     const pending = this.pending.get(id);
     if (pending === undefined) {
+      if (!(PROBE_IDS as readonly number[]).includes(id))
+        this.unmatched.push({ id, at: this.now() });
       this.strays.push(`a reply on "${channel}" to id ${id}, which the page never used`);
       return;
     }
@@ -319,9 +337,13 @@ export class BridgeCheck {
     }
     const secret = check.method === 'getUserToken';
     const received = `received ${describeValue(outcome.result, secret)}`;
-    const fault = answerFault(check.answer, outcome.result);
+    const context: CheckContext = {
+      nowMs: (this.options.wallNow ?? Date.now)(),
+      screen: this.options.screen ?? null,
+    };
+    const fault = answerFault(check.answer, outcome.result, context.nowMs);
     if (fault !== null) return this.set(pending.id, 'fail', `${fault}; ${received}`, ms);
-    const readBackFault = check.readBack?.(outcome.result, this.memory) ?? null;
+    const readBackFault = check.readBack?.(outcome.result, this.memory, context) ?? null;
     if (readBackFault !== null)
       return this.set(pending.id, 'fail', `${readBackFault}; ${received}`, ms);
     check.remember?.(outcome.result, this.memory);
@@ -347,12 +369,24 @@ export class BridgeCheck {
   /** A message the codec refuses counts against the call or the check it names, if any. */
   private unreadable(data: unknown, reason: string): void {
     let message: unknown = null;
-    try {
-      message = typeof data === 'string' ? JSON.parse(data) : null;
-    } catch {
-      // Not JSON at all: nothing to charge it to.
+    let why = reason;
+    if (isRecord(data)) {
+      // A host that hands over the decoded object rather than its text.
+      message = data;
+      why = 'event.data is an object, not a JSON text: pass the message as one string';
+    } else {
+      try {
+        message = typeof data === 'string' ? JSON.parse(data) : null;
+      } catch {
+        // Not JSON at all: nothing to charge it to.
+      }
     }
-    const id = isRecord(message) ? message.id : undefined;
+    const rawId = isRecord(message) ? message.id : undefined;
+    // An id sent back as a text ("7") still names its call, to say what is wrong with it.
+    const id = typeof rawId === 'string' && /^\d+$/.test(rawId) ? Number(rawId) : rawId;
+    if (typeof rawId === 'string' && why === 'bad id') {
+      why = `the id is the text ${JSON.stringify(rawId)}: send back the call's integer id`;
+    }
     const pending = typeof id === 'number' ? this.pending.get(id) : undefined;
     if (
       isRecord(message) &&
@@ -361,22 +395,33 @@ export class BridgeCheck {
       !pending.answered
     ) {
       pending.answered = true;
-      this.set(pending.id, 'fail', `an unreadable reply: ${reason}`);
+      this.set(pending.id, 'fail', `an unreadable reply: ${why}`);
       pending.settle();
       return;
     }
     const method = isRecord(message) ? message.method : undefined;
     if (incomingChecks.some((check) => check.method === method)) {
-      this.set(`incoming.${String(method)}`, 'fail', `an unreadable call: ${reason}`);
+      this.set(`incoming.${String(method)}`, 'fail', `an unreadable call: ${why}`);
       return;
     }
-    this.strays.push(`an unreadable message: ${reason}`);
+    this.strays.push(`an unreadable message: ${why}`);
   }
 
   private takeCall(call: CallMessage): void {
     const known = incomingChecks.find((check) => check.method === call.method);
     const onMain = call.channel === this.options.mainChannel;
-    if (!onMain && call.channel !== this.options.rewardsChannel) return;
+    if (!onMain && call.channel !== this.options.rewardsChannel) {
+      // Dropped unanswered, as the module drops it; the row says where it should have come.
+      if (known !== undefined && this.report === null) {
+        this.set(
+          `incoming.${known.method}`,
+          'fail',
+          `it came on "${call.channel}", a channel the module does not open: call on the main channel "${this.options.mainChannel}" (the channel= parameter when it has another name)`,
+        );
+        this.tryFinish();
+      }
+      return;
+    }
     if (known === undefined) {
       this.answer(call, onMain ? { result: null } : { notImplemented: true });
       return;

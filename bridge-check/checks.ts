@@ -7,14 +7,19 @@ export type ChannelKind = 'main' | 'rewards';
 /**
  * Kinds of the keys inside a JSON-text answer. `cash`: a text with two decimals ("9.53");
  * `serverBase`: an absolute http(s) address without a trailing slash, since the module posts to it
- * with "/a/s/..." appended as it stands; `date`: an integer yyyymmdd that is a calendar day.
+ * with "/a/s/..." appended as it stands; `date`: an integer yyyymmdd that is a calendar day;
+ * `timeZone`: a zone in the forms the API takes ("GMT+08:00"-style or an IANA name), since
+ * every request carries it; `daySeconds`: whole seconds of one day, 0 to 86,400.
  */
-export type FieldKind = 'text' | 'integer' | 'boolean' | 'cash' | 'serverBase' | 'date';
+export type FieldKind =
+  'text' | 'integer' | 'boolean' | 'cash' | 'serverBase' | 'date' | 'timeZone' | 'daySeconds';
 
 export type AnswerKind =
   | { kind: 'null' }
   | { kind: 'boolean' }
   | { kind: 'integerOrNull' }
+  /** A stored start time: Unix seconds, not later than now, or null when none is stored. */
+  | { kind: 'unixSecondsOrNull' }
   | { kind: 'text' }
   | { kind: 'jsonText'; keys: Readonly<Record<string, FieldKind>> };
 
@@ -37,9 +42,17 @@ export interface HostCallCheck {
   /** Keeps a value of the answer for a later row. */
   remember?: (answer: unknown, memory: RunMemory) => void;
   /** A later row's own rule on the answer (after its kind passed); null when it holds. */
-  readBack?: (answer: unknown, memory: RunMemory) => string | null;
+  readBack?: (answer: unknown, memory: RunMemory, context: CheckContext) => string | null;
   /** Shown to the tester beside the row. */
   note?: string;
+}
+
+/** What the page knows of where it runs, for the rules that compare an answer with it. */
+export interface CheckContext {
+  /** Milliseconds since the epoch. */
+  readonly nowMs: number;
+  /** The WebView's screen in CSS pixels and its device pixel ratio; null where unknown. */
+  readonly screen: { readonly width: number; readonly devicePixelRatio: number } | null;
 }
 
 /** The module's own fallbacks for a failed read: past times, so the periods count as over. */
@@ -54,9 +67,9 @@ const noArgs = () => null;
 
 const mainSession = json({
   token: 'text',
-  timeZone: 'text',
+  timeZone: 'timeZone',
   campagin: 'text',
-  readTime: 'integer',
+  readTime: 'daySeconds',
   host: 'serverBase',
   todayName: 'date',
   sourceFrom: 'text',
@@ -85,6 +98,34 @@ function decoded(answer: unknown): Record<string, unknown> {
 const sameTime = (key: 'adFree' | 'watchAd') => (answer: unknown, memory: RunMemory) =>
   answer === memory[key] ? null : `expected ${memory[key]}, the time just stored`;
 
+/** A date just before now also passes: the app may have built the session before a midnight. */
+const TODAY_SLACK_MS = 10 * 60_000;
+
+/** The module marks the check-in day whose date equals todayName: it must be the zone's today. */
+function todayInZone(answer: unknown, _memory: RunMemory, context: CheckContext): string | null {
+  const session = decoded(answer);
+  const zone = session.timeZone;
+  if (typeof zone !== 'string') return null;
+  const today = dayIn(zone, context.nowMs);
+  if (today === null || session.todayName === today) return null;
+  if (session.todayName === dayIn(zone, context.nowMs - TODAY_SLACK_MS)) return null;
+  return `"todayName" ${String(session.todayName)} is not today in "${zone}" (${today}): take the date in the session's time zone`;
+}
+
+/**
+ * Logical pixels are CSS pixels in the WebView: a width that matches the screen's physical
+ * pixels instead (width × device pixel ratio) draws every card that many times too wide.
+ */
+function logicalPixels(answer: unknown, _memory: RunMemory, context: CheckContext): string | null {
+  const { screen } = context;
+  const width = decoded(answer).screenWidth;
+  if (screen === null || typeof width !== 'number' || screen.devicePixelRatio < 1.5) return null;
+  const near = (a: number, b: number) => Math.abs(a - b) <= 2;
+  if (near(width, screen.width) || !near(width, screen.width * screen.devicePixelRatio))
+    return null;
+  return `"screenWidth" ${width} is in physical pixels: the WebView is ${screen.width} logical pixels wide (device pixel ratio ${screen.devicePixelRatio}); divide by the density`;
+}
+
 export const hostCallChecks: readonly HostCallCheck[] = [
   {
     channel: 'main',
@@ -92,6 +133,7 @@ export const hostCallChecks: readonly HostCallCheck[] = [
     args: noArgs,
     answer: mainSession,
     notImplemented: 'refused',
+    readBack: todayInZone,
   },
   // The module only records an analytics event with it; requests use the session's token.
   {
@@ -127,12 +169,13 @@ export const hostCallChecks: readonly HostCallCheck[] = [
     args: noArgs,
     answer: json({ screenWidth: 'integer', screenHeight: 'integer' }),
     notImplemented: 'refused',
+    readBack: logicalPixels,
   },
   {
     channel: 'main',
     method: 'getFreeTime',
     args: noArgs,
-    answer: { kind: 'integerOrNull' },
+    answer: { kind: 'unixSecondsOrNull' },
     notImplemented: 'refused',
     remember: (answer, memory) => {
       memory.adFree = typeof answer === 'number' ? answer : PAST_AD_FREE_START;
@@ -151,7 +194,7 @@ export const hostCallChecks: readonly HostCallCheck[] = [
     method: 'getFreeTime',
     label: 'read back',
     args: noArgs,
-    answer: { kind: 'integerOrNull' },
+    answer: { kind: 'unixSecondsOrNull' },
     notImplemented: 'refused',
     readBack: sameTime('adFree'),
   },
@@ -159,7 +202,7 @@ export const hostCallChecks: readonly HostCallCheck[] = [
     channel: 'main',
     method: 'getWatchTime',
     args: noArgs,
-    answer: { kind: 'integerOrNull' },
+    answer: { kind: 'unixSecondsOrNull' },
     notImplemented: 'refused',
     remember: (answer, memory) => {
       memory.watchAd = typeof answer === 'number' ? answer : PAST_WATCH_AD_TIME;
@@ -178,7 +221,7 @@ export const hostCallChecks: readonly HostCallCheck[] = [
     method: 'getWatchTime',
     label: 'read back',
     args: noArgs,
-    answer: { kind: 'integerOrNull' },
+    answer: { kind: 'unixSecondsOrNull' },
     notImplemented: 'refused',
     readBack: sameTime('watchAd'),
   },
@@ -351,6 +394,8 @@ const kindLabels: Readonly<Record<FieldKind, string>> = {
   cash: 'a text with two decimals',
   serverBase: 'an absolute http(s) address without a trailing slash',
   date: 'an integer date yyyymmdd',
+  timeZone: 'a "GMT+08:00"-style offset or an IANA name such as "Asia/Shanghai"',
+  daySeconds: 'whole seconds of today, 0 to 86400',
 };
 
 export function expectedLabel(answer: AnswerKind): string {
@@ -361,6 +406,8 @@ export function expectedLabel(answer: AnswerKind): string {
       return 'a boolean';
     case 'integerOrNull':
       return 'an integer or null';
+    case 'unixSecondsOrNull':
+      return 'Unix seconds (an integer) or null';
     case 'text':
       return 'a text';
     case 'jsonText':
@@ -385,7 +432,58 @@ function fits(kind: FieldKind, value: unknown): boolean {
       return isServerBase(value);
     case 'date':
       return isInteger(value) && isCalendarDay(value);
+    case 'timeZone':
+      return typeof value === 'string' && dayIn(value, 0) !== null;
+    case 'daySeconds':
+      return isInteger(value) && value >= 0 && value <= 86_400;
   }
+}
+
+const OFFSET = /^GMT([+-])(\d\d):(\d\d)$/;
+
+/**
+ * Today as yyyymmdd in `zone` at `ms`, or null for a zone not in the API's forms: "GMT", "UTC",
+ * "GMT+08:00"-style offsets within -12:00..+14:00 (minutes 00, 30, 45), IANA names.
+ */
+export function dayIn(zone: string, ms: number): number | null {
+  let shifted: number | null = null;
+  if (zone === 'GMT' || zone === 'UTC') shifted = ms;
+  const offset = OFFSET.exec(zone);
+  if (offset !== null) {
+    const minutes = Number(offset[2]) * 60 + Number(offset[3]);
+    const signed = offset[1] === '-' ? -minutes : minutes;
+    if (!['00', '30', '45'].includes(offset[3] ?? '') || signed < -720 || signed > 840) return null;
+    shifted = ms + signed * 60_000;
+  }
+  if (shifted !== null) {
+    const d = new Date(shifted);
+    return d.getUTCFullYear() * 10_000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate();
+  }
+  // IANA names have a slash; abbreviations ("CST", "PST") name several zones and are refused.
+  if (!zone.includes('/')) return null;
+  try {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).formatToParts(ms);
+    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+    return part('year') * 10_000 + part('month') * 100 + part('day');
+  } catch {
+    return null;
+  }
+}
+
+/** A stored time's fault, in the words of the host's likely mistake, or null. */
+function secondsFault(value: unknown, nowMs: number): string | null {
+  if (value === null) return null;
+  if (!isInteger(value) || value < 0) return 'expected Unix seconds (an integer) or null';
+  const nowS = Math.floor(nowMs / 1000);
+  if (value <= nowS + 86_400) return null;
+  return value >= 100_000_000_000
+    ? `expected Unix seconds or null: this is milliseconds (now is about ${nowS} s)`
+    : `expected Unix seconds or null: this is in the future (now is about ${nowS} s)`;
 }
 
 function isServerBase(value: unknown): boolean {
@@ -408,8 +506,10 @@ function isCalendarDay(value: number): boolean {
 }
 
 /** Null when the answer is of the expected kind, else what is wrong with it. */
-export function answerFault(answer: AnswerKind, value: unknown): string | null {
+export function answerFault(answer: AnswerKind, value: unknown, nowMs: number): string | null {
   switch (answer.kind) {
+    case 'unixSecondsOrNull':
+      return secondsFault(value, nowMs);
     case 'null':
       return value === null ? null : 'expected null';
     case 'boolean':

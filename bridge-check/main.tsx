@@ -14,6 +14,7 @@ const run = new BridgeCheck({
   bridgeAtStart,
   injected: transport.kind === 'injected' ? (window.FBLBridge ?? null) : null,
   userAgent: navigator.userAgent,
+  screen: { width: window.screen.width, devicePixelRatio: window.devicePixelRatio },
   log: (line) => console.log(line),
 });
 

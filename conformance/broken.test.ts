@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOKENS_NEEDED } from './checks';
 import { shiftedClock } from './kit';
-import { startReference, type ReferenceServer } from './reference';
+import { REFERENCE_ORIGIN, startReference, type ReferenceServer } from './reference';
 import { BROKEN_SERVERS } from './broken/faults';
 import { startProxy, type Proxy } from './broken/proxy';
 import { runKit } from './run';
@@ -17,11 +17,21 @@ describe('the kit against servers broken on purpose', () => {
 
   it.each(BROKEN_SERVERS)('a server that $name fails the checks named for it', async (broken) => {
     const clock = shiftedClock();
-    const reference = await startReference({ users: TOKENS_NEEDED + SPARE, clock: clock.now });
+    const reference = await startReference({
+      users: TOKENS_NEEDED + SPARE,
+      clock: clock.now,
+      corsOrigins: [REFERENCE_ORIGIN],
+    });
     open.push(reference);
     const proxy = await startProxy(reference.base, broken.fault());
     open.push(proxy);
-    const result = await runKit({ base: proxy.base, tokens: reference.tokens, clock });
+    const result = await runKit({
+      base: proxy.base,
+      tokens: reference.tokens,
+      clock,
+      origin: REFERENCE_ORIGIN,
+      ...(broken.answerLimitMs === undefined ? {} : { answerLimitMs: broken.answerLimitMs }),
+    });
     const failed = result.rows.filter((r) => !r.passed).map((r) => r.name);
     const passed = result.rows.filter((r) => r.passed).map((r) => r.name);
     expect(failed).toEqual(expect.arrayContaining([...broken.fails]));

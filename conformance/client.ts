@@ -26,7 +26,11 @@ export const MOTIVATION_OPS = [
   'remove_ads',
 ] as const satisfies readonly OpName[];
 
+/** The module gives up on a request after this long (its own request timeout). */
+export const ANSWER_LIMIT_MS = 30_000;
+
 export interface Exchange {
+  readonly method?: 'POST' | 'OPTIONS';
   readonly path: string;
   /** The body as sent, tokens replaced by their names. */
   readonly sent: string;
@@ -35,13 +39,17 @@ export interface Exchange {
   /** The decoded JSON, or the text when the answer was not JSON. */
   readonly body: unknown;
   readonly text: string;
+  /** Set when no answer came within the limit: the limit, in milliseconds. */
+  readonly timedOutMs?: number;
+  /** The answer's CORS headers (access-control-*), names in lower case. */
+  readonly cors: Readonly<Record<string, string>>;
 }
 
 export interface ClientOptions {
   readonly base: string;
   /** Sent as X-Progress-Key on the progress routes. */
   readonly progressKey?: string;
-  /** Milliseconds before a request counts as unanswered. */
+  /** Milliseconds before a request counts as unanswered; default the module's own limit. */
   readonly timeoutMs?: number;
 }
 
@@ -58,31 +66,59 @@ export class Client {
   }
 
   /**
-   * POSTs `body` (a text is sent as it stands) to `path`, declared as `contentType`. Never
-   * rejects.
+   * POSTs `body` (a text is sent as it stands) to `path`, declared as `contentType`, with
+   * `headers` besides. Never rejects.
    */
   async post(
     path: string,
     body: unknown,
     contentType = 'application/json; charset=utf-8',
+    extra: Readonly<Record<string, string>> = {},
   ): Promise<Exchange> {
     const payload = typeof body === 'string' ? body : JSON.stringify(body);
-    const headers: Record<string, string> = { 'content-type': contentType };
+    const headers: Record<string, string> = { 'content-type': contentType, ...extra };
     if (this.options.progressKey !== undefined && path.startsWith('/a/s/progress/')) {
       headers['x-progress-key'] = this.options.progressKey;
     }
+    return this.send('POST', path, headers, payload);
+  }
+
+  /** The CORS preflight a browser sends before the module's POST from `origin`. */
+  preflight(path: string, origin: string): Promise<Exchange> {
+    const headers = {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type',
+    };
+    const shown = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+    return this.send('OPTIONS', path, headers, null, shown.join(', '));
+  }
+
+  private async send(
+    method: 'POST' | 'OPTIONS',
+    path: string,
+    headers: Record<string, string>,
+    payload: string | null,
+    shown = payload ?? '',
+  ): Promise<Exchange> {
+    const limitMs = this.options.timeoutMs ?? ANSWER_LIMIT_MS;
     let status: number;
     let text: string;
     let decoded: unknown;
+    let timedOutMs: number | undefined;
+    const cors: Record<string, string> = {};
     try {
       // The base may carry a path of its own ("https://example.com/api").
       const response = await fetch(`${this.options.base.replace(/\/+$/, '')}${path}`, {
-        method: 'POST',
+        method,
         headers,
-        body: payload,
-        signal: AbortSignal.timeout(this.options.timeoutMs ?? 30_000),
+        ...(payload === null ? {} : { body: payload }),
+        signal: AbortSignal.timeout(limitMs),
       });
       status = response.status;
+      response.headers.forEach((value, name) => {
+        if (name.startsWith('access-control-')) cors[name] = value;
+      });
       text = await response.text();
       try {
         decoded = JSON.parse(text) as unknown;
@@ -91,10 +127,20 @@ export class Client {
       }
     } catch (error) {
       status = 0;
+      if (error instanceof Error && error.name === 'TimeoutError') timedOutMs = limitMs;
       text = `no answer: ${error instanceof Error ? error.message : String(error)}`;
       decoded = text;
     }
-    const exchange: Exchange = { path, sent: this.hide(payload), status, body: decoded, text };
+    const exchange: Exchange = {
+      method,
+      path,
+      sent: this.hide(shown),
+      status,
+      body: decoded,
+      text,
+      cors,
+      ...(timedOutMs === undefined ? {} : { timedOutMs }),
+    };
     this.exchanges.push(exchange);
     return exchange;
   }

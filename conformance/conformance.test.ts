@@ -2,9 +2,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { skipPostgres, startPostgres, type PgServer } from '../testing/pg/harness';
-import { TOKENS_NEEDED } from './checks';
+import { CORS, RULES, TOKENS_NEEDED, TOKENS_NEEDED_OVER_HTTP } from './checks';
 import { shiftedClock, type Row } from './kit';
-import { startReference } from './reference';
+import { totalsLine } from './report';
+import { REFERENCE_ORIGIN, startReference } from './reference';
 import { runKit } from './run';
 
 // Spares for the checks that meet midnight in one of their zones and run again.
@@ -16,10 +17,16 @@ async function runAgainstReference(options: { databaseUrl?: string; startMs?: nu
   const reference = await startReference({
     users: TOKENS_NEEDED + SPARE,
     clock: clock.now,
+    corsOrigins: [REFERENCE_ORIGIN],
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
   });
   try {
-    const result = await runKit({ base: reference.base, tokens: reference.tokens, clock });
+    const result = await runKit({
+      base: reference.base,
+      tokens: reference.tokens,
+      clock,
+      origin: REFERENCE_ORIGIN,
+    });
     expect(result.rows.length).toBeGreaterThan(30);
     return result.rows;
   } finally {
@@ -60,6 +67,39 @@ describe('the kit against the reference server', () => {
     },
     120_000,
   );
+});
+
+describe('a run that cannot make some checks', () => {
+  it('skips them, says why, and counts them apart from failures', async () => {
+    // The reference still reads the kit's clock, but the kit runs as over HTTP: its waits do
+    // not move a server's clock, and no origin is given.
+    const clock = { ...shiftedClock(), movesServer: false };
+    const reference = await startReference({
+      users: TOKENS_NEEDED_OVER_HTTP + SPARE,
+      clock: clock.now,
+    });
+    try {
+      const result = await runKit({ base: reference.base, tokens: reference.tokens, clock });
+      const skipped = result.rows.filter((r) => r.skipped);
+      expect(skipped.map((r) => r.name).sort()).toEqual(
+        [
+          RULES.checkinGap,
+          RULES.checkinNewPeriod,
+          RULES.nextDay,
+          CORS.preflight,
+          CORS.answer,
+        ].sort(),
+      );
+      expect(skipped.find((r) => r.name === CORS.answer)?.detail.join(' ')).toMatch(/--origin/);
+      expect(skipped.find((r) => r.name === RULES.checkinGap)?.detail.join(' ')).toMatch(
+        /server's clock/,
+      );
+      expect(result.failed).toBe(0);
+      expect(totalsLine(result.rows)).toMatch(/ 0 failed, 5 skipped$/);
+    } finally {
+      await reference.close();
+    }
+  });
 });
 
 /** A loopback server answering every request with `text` and status 200, or one just closed. */

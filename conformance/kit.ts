@@ -1,6 +1,6 @@
 // The runner: scenarios of checks, each on fresh users, every answer compared with the model
 // of the rules at the instant of its request.
-import { PATHS, type Client, type Exchange, type OpName } from './client';
+import { ANSWER_LIMIT_MS, PATHS, type Client, type Exchange, type OpName } from './client';
 import { RulesModel, localDay, type Expected, type ModelConfig, type ModelOp } from './model';
 import { shapeProblem } from './shapes';
 
@@ -8,6 +8,8 @@ export interface KitClock {
   /** Milliseconds since the epoch. */
   now(): number;
   sleep(ms: number): Promise<void>;
+  /** Whether a sleep moves the server's clock too, so that a check may pass days in a moment. */
+  readonly movesServer?: boolean;
 }
 
 export const wallClock: KitClock = {
@@ -26,13 +28,16 @@ export function shiftedClock(startMs?: number): KitClock {
     sleep: async (ms) => {
       offset += ms;
     },
+    movesServer: true,
   };
 }
 
 export interface Row {
   readonly name: string;
   readonly passed: boolean;
-  /** For a failure: what was wrong, what was sent and answered. */
+  /** Not run, for a reason the server is not to blame for (shown in `detail`); not a failure. */
+  readonly skipped?: boolean;
+  /** For a failure: what was wrong, what was sent and answered; for a skip, why. */
   readonly detail: readonly string[];
 }
 
@@ -48,8 +53,12 @@ export interface User {
 export interface Scenario {
   readonly users: number;
   readonly checks: readonly string[];
-  /** Whether the scenario learns the server's tasks rather than needing them. */
+  /** Whether the scenario runs without the server's tasks: it learns them, or needs none. */
   readonly learns?: boolean;
+  /** Whether its waits pass whole days, so that it meets midnights on purpose. */
+  readonly passesDays?: boolean;
+  /** Why this run cannot make these checks (a setting not given, a clock it cannot move), or null. */
+  readonly cannotRun?: (kit: Kit) => string | null;
   run(trial: Trial): Promise<void>;
 }
 
@@ -66,6 +75,24 @@ const CAMPAIGN = 'organic';
 const SHOWN_CHARS = 400;
 /** A check counts as meeting midnight when one falls this close to its run (clock skew). */
 const MIDNIGHT_MARGIN_MS = 120_000;
+
+/** What each error_code means, in the API's words. */
+const CODE_MEANINGS: Readonly<Record<number, string>> = {
+  [-1]: 'internal failure',
+  0: 'success',
+  1: 'bad request',
+  2: 'no or unknown token',
+  3: 'not reached yet',
+  4: 'already done',
+  5: 'not enough Fcoins',
+};
+
+/** "error_code 4 (already done)"; a code the API does not have, or none, says so. */
+export function showCode(code: number | null): string {
+  if (code === null) return 'no error_code';
+  const meaning = CODE_MEANINGS[code];
+  return `error_code ${code} (${meaning ?? 'a code the API does not have'})`;
+}
 
 const clip = (text: string) =>
   text.length > SHOWN_CHARS ? `${text.slice(0, SHOWN_CHARS)}… (${text.length} chars)` : text;
@@ -116,6 +143,8 @@ export class Kit {
   config: ModelConfig | null = null;
   /** Fcoins credited less debited, as the answers said, by token. */
   readonly credited = new Map<string, number>();
+  /** The origin the module is loaded from, for the CORS checks; null when not given. */
+  origin: string | null = null;
   private readonly fresh: string[];
   private userCount = 0;
   private readonly tokens: ReadonlySet<string>;
@@ -158,6 +187,18 @@ export class Kit {
   async runScenario(scenario: Scenario): Promise<void> {
     const notRun = (why: string) =>
       scenario.checks.map((name): Row => ({ name, passed: false, detail: [`not run: ${why}`] }));
+    const cannot = scenario.cannotRun?.(this) ?? null;
+    if (cannot !== null) {
+      this.rows.push(
+        ...scenario.checks.map((name): Row => ({
+          name,
+          passed: false,
+          skipped: true,
+          detail: [cannot],
+        })),
+      );
+      return;
+    }
     if (!scenario.learns && !this.config) {
       this.rows.push(...notRun("the server's tasks could not be read"));
       return;
@@ -168,7 +209,9 @@ export class Kit {
       return;
     }
     let trial = await this.trial(scenario, users);
-    const midnight = trial.failed() ? trial.metMidnight() : null;
+    // A scenario that passes days on purpose meets midnights by design: running it again
+    // would only fail the same way on new users.
+    const midnight = trial.failed() && !scenario.passesDays ? trial.metMidnight() : null;
     if (midnight !== null) {
       users = this.takeUsers(scenario.users);
       const note = `the first run met midnight in ${midnight}`;
@@ -301,6 +344,24 @@ export class Trial {
     return body;
   }
 
+  /** The origin the module is loaded from (the CORS checks run only with one). */
+  get origin(): string {
+    if (this.kit.origin === null) throw new Error('no origin given');
+    return this.kit.origin;
+  }
+
+  /** The CORS preflight a browser sends from the module's origin before its POST. */
+  preflight(path: string): Promise<Exchange> {
+    return this.kit.client.preflight(path, this.origin);
+  }
+
+  /** POSTs `body` with the module's origin, as a browser does. */
+  async fromOrigin(path: string, body: unknown): Promise<Exchange> {
+    const exchange = await this.kit.client.post(path, body, undefined, { origin: this.origin });
+    this.kit.book(path, body, exchange.body);
+    return exchange;
+  }
+
   /** POSTs `body` as it stands; books what the answer credits. */
   async raw(path: string, body: unknown, contentType?: string): Promise<Exchange> {
     const exchange = await this.kit.client.post(path, body, contentType);
@@ -343,7 +404,10 @@ export class Trial {
       for (const c of codes) counts.set(String(c), (counts.get(String(c)) ?? 0) + 1);
       return [...counts]
         .sort()
-        .map(([c, k]) => `${c} ×${k}`)
+        .map(
+          ([c, k]) =>
+            `${c === 'null' ? 'none' : showCode(Number(c)).replace(/^error_code /, '')} ×${k}`,
+        )
         .join(', ');
     };
     const got = tally(exchanges.map((e) => codeOf(e.body)));
@@ -357,6 +421,8 @@ export class Trial {
         ...[...samples.values()].map(
           (e) => `answered ${e.status} ${clip(this.kit.client.show(e.text))}`,
         ),
+        'a request that arrives twice, also at once, counts once: hold it with a unique key or a',
+        'conditional update in the database, not with a read before the write',
       ]);
     }
     const found = wants.find((w) => w.error_code === 0);
@@ -370,13 +436,16 @@ export class Trial {
 
   /** The answer's status or shape problem, or null. */
   private problemOf(op: OpName, exchange: Exchange): string | null {
+    if (exchange.status === 0) return noAnswer(exchange);
     if (exchange.status !== 200) return `answered status ${exchange.status}, expected 200`;
     return shapeProblem(op, exchange.body);
   }
 
   private mismatch(op: OpName, want: Expected, got: unknown): string | null {
     const code = codeOf(got);
-    if (code !== want.error_code) return `error_code is ${code}, expected ${want.error_code}`;
+    if (code !== want.error_code) {
+      return `answered ${showCode(code)}, expected ${showCode(want.error_code)}`;
+    }
     // The progress routes' data is the implementer's; they are the kit's tools.
     if (!('data' in want) || op === 'read' || op === 'rookie') return null;
     return difference(want.data, dataOf(got), 'data');
@@ -385,7 +454,7 @@ export class Trial {
   failure(message: string, exchange?: Exchange, expected?: string): Failure {
     const lines: string[] = [];
     if (exchange) {
-      lines.push(`sent     POST ${exchange.path} ${clip(exchange.sent)}`);
+      lines.push(`sent     ${exchange.method ?? 'POST'} ${exchange.path} ${clip(exchange.sent)}`);
       lines.push(`answered ${exchange.status} ${clip(this.kit.client.show(exchange.text))}`);
     }
     if (expected) lines.push(`expected ${clip(expected)}`);
@@ -440,5 +509,15 @@ export class Trial {
 function describe(want: Expected): string {
   return 'data' in want
     ? `error_code 0 with data ${JSON.stringify(want.data)}`
-    : `error_code ${want.error_code}`;
+    : showCode(want.error_code);
+}
+
+/** Why an exchange got no answer, in the module's terms. */
+export function noAnswer(exchange: Exchange): string {
+  return exchange.timedOutMs === undefined
+    ? `no answer: ${exchange.text.replace(/^no answer: /, '')}`
+    : `no answer within ${exchange.timedOutMs / 1000} s` +
+        (exchange.timedOutMs === ANSWER_LIMIT_MS
+          ? ': the module gives up on a request then'
+          : ", this run's limit");
 }

@@ -34,6 +34,7 @@ describe('npm run conformance --broken', () => {
   it.each([
     ['an unknown fault', ['--broken', 'nope'], /no fault named "nope"/],
     ['a fault with --api', ['--broken', 'skips the balance check', '--api', 'http://x'], /--api/],
+    ['an origin with a path', ['--origin', 'https://app.example.com/rewards'], /not an origin/],
   ])('refuses %s as a usage error', async (_rule, args, message) => {
     const { code, err } = await runCli(args);
     expect(err).toMatch(message);

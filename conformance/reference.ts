@@ -33,7 +33,12 @@ export interface ReferenceOptions {
   readonly databaseUrl?: string;
   /** The server's clock in milliseconds since the epoch; default the wall clock. */
   readonly clock?: () => number;
+  /** Origins allowed to call it from a browser (its CORS_ORIGINS); default none. */
+  readonly corsOrigins?: readonly string[];
 }
+
+/** The origin the kit's own runs say the module is loaded from, and the reference allows. */
+export const REFERENCE_ORIGIN = 'https://appassets.androidplatform.net';
 
 export async function startReference(options: ReferenceOptions): Promise<ReferenceServer> {
   let dir: string | null = null;
@@ -51,7 +56,12 @@ export async function startReference(options: ReferenceOptions): Promise<Referen
     await migrateToLatest(db);
     const tokens = Array.from({ length: options.users }, () => `conformance-${randomUUID()}`);
     await ensureUsers(db, tokens, Math.floor(clock() / 1000));
-    const app = buildApp({ db, config: loadMotivationConfig(), clock });
+    const app = buildApp({
+      db,
+      config: loadMotivationConfig(),
+      clock,
+      ...(options.corsOrigins === undefined ? {} : { corsOrigins: options.corsOrigins }),
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address() as AddressInfo;
     return {

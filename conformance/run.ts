@@ -1,6 +1,6 @@
 // One run of the kit against a base URL: every scenario, then the checks over the whole run.
 import { Client, PATHS } from './client';
-import { CONTRACT, RULES, SCENARIOS, TOKENS_NEEDED } from './checks';
+import { CONTRACT, RULES, SCENARIOS, TOKENS_NEEDED, TOKENS_NEEDED_OVER_HTTP } from './checks';
 import { no500 } from './checks/contract';
 import { Failure, Kit, codeOf, dataOf, wallClock, type KitClock, type Row } from './kit';
 
@@ -8,7 +8,11 @@ export interface KitOptions {
   readonly base: string;
   readonly tokens: readonly string[];
   readonly progressKey?: string;
+  /** The origin the module is loaded from; without it the CORS checks are skipped. */
+  readonly origin?: string;
   readonly clock?: KitClock;
+  /** Milliseconds before a request counts as unanswered; default the module's own limit. */
+  readonly answerLimitMs?: number;
   /** Called as each scenario ends, with its rows. */
   readonly onRows?: (rows: readonly Row[]) => void;
 }
@@ -17,17 +21,25 @@ export interface KitResult {
   readonly rows: readonly Row[];
   readonly passed: number;
   readonly failed: number;
+  readonly skipped: number;
 }
 
-const GROUPS = ['contract', 'rules', 'concurrency', 'time zones'];
+const GROUPS = ['contract', 'rules', 'concurrency', 'time zones', 'cors'];
 
 export async function runKit(options: KitOptions): Promise<KitResult> {
-  if (new Set(options.tokens).size < TOKENS_NEEDED) {
-    throw new Error(`needs ${TOKENS_NEEDED} distinct fresh tokens, got ${options.tokens.length}`);
+  const clock = options.clock ?? wallClock;
+  const needed = clock.movesServer ? TOKENS_NEEDED : TOKENS_NEEDED_OVER_HTTP;
+  if (new Set(options.tokens).size < needed) {
+    throw new Error(`needs ${needed} distinct fresh tokens, got ${options.tokens.length}`);
   }
-  const client = new Client({ base: options.base, progressKey: options.progressKey });
+  const client = new Client({
+    base: options.base,
+    progressKey: options.progressKey,
+    timeoutMs: options.answerLimitMs,
+  });
   await expectApi(client, options.base);
-  const kit = new Kit(client, options.clock ?? wallClock, [...new Set(options.tokens)]);
+  const kit = new Kit(client, clock, [...new Set(options.tokens)]);
+  kit.origin = options.origin ?? null;
   for (const scenario of SCENARIOS) {
     const before = kit.rows.length;
     await kit.runScenario(scenario);
@@ -45,7 +57,8 @@ export async function runKit(options: KitOptions): Promise<KitResult> {
     .sort((a, b) => group(a.row) - group(b.row) || a.i - b.i)
     .map(({ row }) => row);
   const passed = rows.filter((r) => r.passed).length;
-  return { rows, passed, failed: rows.length - passed };
+  const skipped = rows.filter((r) => r.skipped).length;
+  return { rows, passed, failed: rows.length - passed - skipped, skipped };
 }
 
 /**
@@ -90,6 +103,13 @@ async function balanceRow(kit: Kit): Promise<Row> {
   const count = lines.length / 3;
   return failureRow(
     RULES.balanceSum,
-    count === 0 ? null : new Failure(`${count} users' balances differ from their credits`, lines),
+    count === 0
+      ? null
+      : new Failure(
+          count === 1
+            ? "1 user's balance differs from their credits"
+            : `${count} users' balances differ from their credits`,
+          lines,
+        ),
   );
 }

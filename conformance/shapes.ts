@@ -7,39 +7,66 @@ type Json = Record<string, unknown>;
 
 class ShapeError extends Error {}
 
+/** The value as the report shows it: "120" (a text), null, [1,2] (an array). */
+function shown(value: unknown): string {
+  if (value === undefined) return 'missing';
+  const text = JSON.stringify(value);
+  const clipped = text.length > 60 ? `${text.slice(0, 60)}…` : text;
+  const kind =
+    value === null
+      ? ''
+      : Array.isArray(value)
+        ? ' (an array)'
+        : typeof value === 'string'
+          ? ' (a text)'
+          : typeof value === 'object'
+            ? ' (an object)'
+            : '';
+  return `${clipped}${kind}`;
+}
+
+/** "data.balance is "120" (a text), expected an integer"; a missing key says so. */
+function wrong(at: string, value: unknown, expected: string): ShapeError {
+  return new ShapeError(
+    value === undefined
+      ? `${at} is missing, expected ${expected}`
+      : `${at} is ${shown(value)}, expected ${expected}`,
+  );
+}
+
 function object(value: unknown, at: string): Json {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new ShapeError(`${at} is not an object`);
+    throw wrong(at, value, 'an object');
   }
   return value as Json;
 }
 
 function array(value: unknown, at: string): unknown[] {
-  if (!Array.isArray(value)) throw new ShapeError(`${at} is not an array`);
+  if (!Array.isArray(value)) throw wrong(at, value, 'an array');
   return value;
 }
 
-function integer(o: Json, key: string, at: string, min = 0): number {
+function integer(o: Json, key: string, at: string, min = 0, label?: string): number {
   const value = o[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new ShapeError(`${at}.${key} is not an integer`);
-  }
-  if (value < min) throw new ShapeError(`${at}.${key} is below ${min}`);
+  const expected = label ?? `an integer of at least ${min}`;
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw wrong(`${at}.${key}`, value, expected);
+  if (value < min) throw wrong(`${at}.${key}`, value, expected);
   return value;
 }
 
 function flag(o: Json, key: string, at: string): void {
   const value = o[key];
-  if (value !== 0 && value !== 1) throw new ShapeError(`${at}.${key} is not 0 or 1`);
+  if (value !== 0 && value !== 1) throw wrong(`${at}.${key}`, value, 'the number 0 or 1');
 }
 
 function boolean(o: Json, key: string, at: string): void {
-  if (typeof o[key] !== 'boolean') throw new ShapeError(`${at}.${key} is not a boolean`);
+  if (typeof o[key] !== 'boolean') throw wrong(`${at}.${key}`, o[key], 'true or false');
 }
 
 function text(o: Json, key: string, at: string): string {
   const value = o[key];
-  if (typeof value !== 'string') throw new ShapeError(`${at}.${key} is not a text`);
+  if (typeof value !== 'string') throw wrong(`${at}.${key}`, value, 'a text');
   return value;
 }
 
@@ -56,19 +83,22 @@ function isDate(yyyymmdd: number): boolean {
   );
 }
 
+/** A balance is the sum of the user's ledger, which no debit may take below zero. */
+const BALANCE = 'an integer of at least 0: a balance never goes below zero';
+
 const GOAL_NAMES = ['step1', 'step2', 'step3', 'step4', 'step5', 'step6'];
 
 const SHAPES: Partial<Record<OpName, (data: Json) => void>> = {
   task_info(data) {
     const goals = array(data.read_tasks, 'data.read_tasks');
     if (goals.length !== GOAL_NAMES.length) {
-      throw new ShapeError(`data.read_tasks holds ${goals.length} goals, not six`);
+      throw new ShapeError(`data.read_tasks holds ${goals.length} goals, expected six`);
     }
     goals.forEach((item, i) => {
       const at = `data.read_tasks[${i}]`;
       const goal = object(item, at);
       if (text(goal, 'task_name', at) !== GOAL_NAMES[i]) {
-        throw new ShapeError(`${at}.task_name is not "${GOAL_NAMES[i]}"`);
+        throw wrong(`${at}.task_name`, goal.task_name, `"${GOAL_NAMES[i]}"`);
       }
       text(goal, 'title', at);
       integer(goal, 'seconds', at, 1);
@@ -92,28 +122,30 @@ const SHAPES: Partial<Record<OpName, (data: Json) => void>> = {
     integer(ad, 'day_limit', at, 1);
   },
   balance(data) {
-    integer(data, 'balance', 'data');
+    integer(data, 'balance', 'data', 0, BALANCE);
   },
   claim(data) {
     integer(data, 'amount', 'data', 1);
-    integer(data, 'balance', 'data');
+    integer(data, 'balance', 'data', 0, BALANCE);
   },
   checkin_info(data) {
     boolean(data, 'checkined_today', 'data');
     const days = array(data.current_period, 'data.current_period');
-    if (days.length !== 7) throw new ShapeError(`data.current_period holds ${days.length} days`);
+    if (days.length !== 7) {
+      throw new ShapeError(`data.current_period holds ${days.length} days, expected seven`);
+    }
     days.forEach((item, i) => {
       const at = `data.current_period[${i}]`;
       const day = object(item, at);
       const date = integer(day, 'date_name', at);
-      if (!isDate(date)) throw new ShapeError(`${at}.date_name ${date} is not a yyyymmdd date`);
+      if (!isDate(date)) throw wrong(`${at}.date_name`, date, 'a calendar date as yyyymmdd');
       integer(day, 'amount', at, 1);
       boolean(day, 'checkined', at);
     });
   },
   checkin(data) {
     integer(data, 'amount', 'data', 1);
-    integer(data, 'balance', 'data');
+    integer(data, 'balance', 'data', 0, BALANCE);
   },
   remove_ads_info(data) {
     flag(data, 'available', 'data');
@@ -121,7 +153,7 @@ const SHAPES: Partial<Record<OpName, (data: Json) => void>> = {
     flag(data, 'in_effect', 'data');
   },
   remove_ads(data) {
-    integer(data, 'balance', 'data');
+    integer(data, 'balance', 'data', 0, BALANCE);
   },
 };
 
@@ -134,6 +166,8 @@ export function shapeProblem(op: OpName, body: unknown): string | null {
   try {
     const answer = object(body, 'the answer');
     const code = integer(answer, 'error_code', 'the answer', -1);
+    if (!Number.isInteger(code) || code > 5)
+      throw wrong('the answer.error_code', code, 'one of -1 to 5');
     if (code !== 0) {
       text(answer, 'msg', 'the answer');
       return null;

@@ -7,6 +7,7 @@ const BURST = 20;
 
 export const CONCURRENCY = {
   goal: `concurrency: ${BURST} identical goal claims at once credit once`,
+  rookie: `concurrency: ${BURST} identical rookie step claims at once credit once`,
   ad: `concurrency: ${BURST} identical ad claims at once credit once`,
   checkin: `concurrency: ${BURST} identical check-ins at once credit once`,
   redeem: `concurrency: ${BURST} identical ad-free redeems at once debit once`,
@@ -25,6 +26,13 @@ export const bursts: readonly Scenario[] = [
     const goal = t.config.readTasks[0]!;
     await t.expect(u, ZONE, { op: 'read', seconds: goal.seconds });
     await t.burst(u, ZONE, { op: 'claim', task: goal.taskName }, BURST);
+    await t.expect(u, ZONE, { op: 'balance' });
+  }),
+  burstScenario(CONCURRENCY.rookie, async (t, u) => {
+    const step = t.config.rookieTasks[0]!.taskName;
+    await t.expect(u, ZONE, { op: 'rookie', task: step });
+    await t.burst(u, ZONE, { op: 'claim', task: step }, BURST);
+    await t.expect(u, ZONE, { op: 'task_info' });
     await t.expect(u, ZONE, { op: 'balance' });
   }),
   burstScenario(CONCURRENCY.ad, async (t, u) => {

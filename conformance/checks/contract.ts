@@ -1,6 +1,6 @@
 // Contract: every operation's data shapes and kinds, and its error codes for good and bad input.
 import { MOTIVATION_OPS, PATHS, type Exchange, type OpName } from '../client';
-import { Failure, codeOf, type Scenario, type Trial } from '../kit';
+import { Failure, codeOf, noAnswer, showCode, type Scenario, type Trial } from '../kit';
 import { localDay, type ModelOp } from '../model';
 import { shapeProblem } from '../shapes';
 import { addDays, configFrom, earn, successData } from './helpers';
@@ -27,6 +27,7 @@ export const CONTRACT = {
   campaignKind: 'contract: a campaign that is not a text is error 1',
   taskNameKind: 'contract: a claim without a task name, or with one not a text, is error 1',
   unknownTask: 'contract: a claim of an unknown task is error 1',
+  illFormed: 'contract: a token, zone or task name that is not well-formed UTF-16 is error 1',
   oversize: 'contract: a body over 16 KiB is refused with error_code 1',
   notJson: 'contract: a body not declared application/json is refused with error_code 1',
   no500: 'contract: no answer of the whole run was a 500',
@@ -153,17 +154,18 @@ async function runCases(t: Trial, token: string, cases: readonly Case[]): Promis
 }
 
 function expectCode(t: Trial, op: OpName, exchange: Exchange, code: number, statuses = [200]) {
+  if (exchange.status === 0) throw t.failure(noAnswer(exchange), exchange);
   if (!statuses.includes(exchange.status)) {
     throw t.failure(
       `answered status ${exchange.status}`,
       exchange,
-      `status 200, error_code ${code}`,
+      `status ${statuses.join(' or ')} with ${showCode(code)}`,
     );
   }
   const problem = shapeProblem(op, exchange.body);
   if (problem) throw t.failure(problem, exchange);
   if (codeOf(exchange.body) !== code) {
-    throw t.failure(`error_code is ${codeOf(exchange.body)}`, exchange, `error_code ${code}`);
+    throw t.failure(`answered ${showCode(codeOf(exchange.body))}`, exchange, showCode(code));
   }
 }
 
@@ -196,6 +198,7 @@ export const badInput: Scenario = {
     CONTRACT.campaignKind,
     CONTRACT.taskNameKind,
     CONTRACT.unknownTask,
+    CONTRACT.illFormed,
     CONTRACT.oversize,
     CONTRACT.notJson,
   ],
@@ -239,6 +242,15 @@ export const badInput: Scenario = {
         ],
       ],
       [CONTRACT.unknownTask, each(['step7', 'STEP1', '', 'step1 '], 'task_name', 1, ['claim'])],
+      // A lone surrogate (JSON "\ud800"): read as U+FFFD it would name another user or task.
+      [
+        CONTRACT.illFormed,
+        [
+          ...each([`${token}\ud800`], 'auth_token', 1),
+          ...each(['Asia/Shanghai\udc00'], 'time_zone', 1, DATED),
+          ...each(['step1\ud800'], 'task_name', 1, ['claim']),
+        ],
+      ],
     ];
     for (const [name, cases] of table) await t.check(name, () => runCases(t, token, cases));
     await t.check(CONTRACT.oversize, async () => {
@@ -268,7 +280,7 @@ export function no500(
   const first = bad[0];
   if (!first) return null;
   return new Failure(`${bad.length} answers had status ${first.status} or above; the first:`, [
-    `sent     POST ${first.path} ${first.sent.slice(0, 400)}`,
+    `sent     ${first.method ?? 'POST'} ${first.path} ${first.sent.slice(0, 400)}`,
     `answered ${first.status} ${client.show(first.text).slice(0, 400)}`,
   ]);
 }

@@ -1,4 +1,4 @@
-import { Failure, codeOf, dataOf, type Trial, type User } from '../kit';
+import { Failure, codeOf, dataOf, showCode, type Trial, type User } from '../kit';
 import type { ModelConfig } from '../model';
 
 const DAY_MS = 86_400_000;
@@ -71,7 +71,7 @@ export function successData(
   exchange: Parameters<Trial['failure']>[1] & object,
 ): Record<string, unknown> {
   if (codeOf(exchange.body) !== 0) {
-    throw t.failure(`error_code is ${codeOf(exchange.body)}, expected 0`, exchange);
+    throw t.failure(`answered ${showCode(codeOf(exchange.body))}, expected error_code 0`, exchange);
   }
   return dataOf(exchange.body);
 }

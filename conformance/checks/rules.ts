@@ -1,6 +1,6 @@
 // Rules: goals, rookie steps, the ad, the check-in period and ad-free time, each answer compared
 // with the model of the rules.
-import type { Scenario } from '../kit';
+import type { Kit, Scenario } from '../kit';
 import { earn } from './helpers';
 
 const ZONE = 'Asia/Shanghai';
@@ -19,7 +19,12 @@ export const RULES = {
   notEnough: 'rules: ad-free without enough Fcoins is refused with 5 and debits nothing',
   redeemOnce: 'rules: one ad-free redeem a day, at its price, while in effect',
   balanceSum: 'rules: every balance equals the sum of what was credited',
+  checkinGap: 'rules: a check-in after missed days counts at its calendar day of the period',
+  checkinNewPeriod: 'rules: after the seven days, the next check-in starts a new period',
+  nextDay: "rules: the next day, a goal needs that day's reading and credits again, as does the ad",
 } as const;
+
+const DAY_MS = 86_400_000;
 
 export const earning: Scenario = {
   users: 1,
@@ -72,6 +77,59 @@ export const earning: Scenario = {
     await t.check(RULES.checkinPeriod, async () => {
       await t.expect(u, ZONE, { op: 'checkin_info' });
       await t.expect(u, ZONE, { op: 'balance' });
+    });
+  },
+};
+
+const needsDays = (kit: Kit): string | null =>
+  kit.clock.movesServer
+    ? null
+    : "skipped: passing days needs the server's clock moved, which a run over HTTP cannot do " +
+      '(it runs against the reference server, `npm run conformance` without --api); ' +
+      'hold this rule with your own tests on a test clock';
+
+/**
+ * Days pass between check-ins: the period is seven calendar days from its first check-in, so a
+ * missed day stays in it (a server counting check-ins in a row gets this wrong); and the daily
+ * tasks start again on a new day. Only where the kit's waits move the server's clock.
+ */
+export const checkinDays: Scenario = {
+  users: 1,
+  checks: [RULES.checkinGap, RULES.checkinNewPeriod, RULES.nextDay],
+  passesDays: true,
+  cannotRun: needsDays,
+  async run(t) {
+    const u = t.user(0);
+    await t.check(RULES.checkinGap, async () => {
+      await t.expect(u, ZONE, { op: 'checkin' });
+      await t.sleep(DAY_MS);
+      await t.expect(u, ZONE, { op: 'checkin' });
+      // Days 2 and 3 missed: the next check-in is the period's day 4, not its third.
+      await t.sleep(3 * DAY_MS);
+      await t.expect(u, ZONE, { op: 'checkin_info' });
+      await t.expect(u, ZONE, { op: 'checkin' });
+      await t.expect(u, ZONE, { op: 'checkin_info' });
+    });
+    await t.check(RULES.checkinNewPeriod, async () => {
+      await t.sleep(3 * DAY_MS);
+      await t.expect(u, ZONE, { op: 'checkin_info' });
+      await t.expect(u, ZONE, { op: 'checkin' });
+      await t.expect(u, ZONE, { op: 'checkin_info' });
+      await t.expect(u, ZONE, { op: 'balance' });
+    });
+    const goal = t.config.readTasks[0]!;
+    const ad = t.config.watchAdTask.taskName;
+    await t.check(RULES.nextDay, async () => {
+      await t.expect(u, ZONE, { op: 'read', seconds: goal.seconds });
+      await t.expect(u, ZONE, { op: 'claim', task: goal.taskName });
+      await t.expect(u, ZONE, { op: 'claim', task: ad });
+      await t.sleep(DAY_MS);
+      // Yesterday's reading does not count today.
+      await t.expect(u, ZONE, { op: 'claim', task: goal.taskName });
+      await t.expect(u, ZONE, { op: 'read', seconds: goal.seconds });
+      await t.expect(u, ZONE, { op: 'claim', task: goal.taskName });
+      await t.expect(u, ZONE, { op: 'claim', task: ad });
+      await t.expect(u, ZONE, { op: 'task_info' });
     });
   },
 };

@@ -39,7 +39,11 @@ export async function installBridgeCheckHost(page: Page, fault: HostFault | null
       timeZone: 'GMT+08:00',
       campagin: 'organic',
       host: 'https://api.example.com',
-      todayName: 20260101,
+      // Today in the session's zone, as a correct host takes it.
+      todayName: ((d) =>
+        d.getUTCFullYear() * 10_000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate())(
+        new Date(Date.now() + 8 * 3_600_000),
+      ),
       sourceFrom: '',
     };
     const results: Record<string, (args: Record<string, unknown>) => unknown> = {
