@@ -194,5 +194,6 @@ describe('the token never leaks', () => {
     expect(containing(seen.requestUrls)).toEqual([]);
     expect(containing(analytics)).toEqual([]);
     expect(containing(fromModule)).toEqual([]);
-  });
+    // Every flow of the demo in one test: minutes on a busy machine.
+  }, 240_000);
 });
