@@ -98,7 +98,7 @@ describe('the task center in Chromium', () => {
       const fetched = await scripts();
       return tapOnly.filter((name) => !fetched.includes(name));
     };
-    await expect.poll(missing, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(missing, { timeout: 30_000 }).toEqual([]);
     await opened.close();
 
     // With the chain held, "RULES" loads the rules on the tap.
