@@ -290,8 +290,20 @@ describe('the demo: task center, host page and server together', () => {
     await host.m.locator('[data-screen="FBLTaskCenterPage"]').hover();
     await host.page.mouse.wheel(0, 400);
     await expectText(title, '0 Fcoins');
-    // Wheel scrolling is smooth: let the list come to rest before scrolling back to the top.
-    await host.page.waitForTimeout(500);
+    // Wheel scrolling is smooth, and a wheel during the glide may be lost: the list comes to rest
+    // (the same offset two frames apart) before it is scrolled back to the top.
+    const list = host.m.getByTestId('task-center-list');
+    const atRest = () =>
+      list.evaluate(
+        (node) =>
+          new Promise<boolean>((resolve) => {
+            const before = node.scrollTop;
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => resolve(before >= 100 && node.scrollTop === before)),
+            );
+          }),
+      );
+    await expect.poll(atRest, { timeout: 20_000 }).toBe(true);
     await host.page.mouse.wheel(0, -2000);
     await expectText(title, 'Earn Rewards');
 
