@@ -338,7 +338,7 @@ describe('the demo: task center, host page and server together', () => {
     await dialog.getByRole('button', { name: 'Claim', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await host.m.getByRole('button', { name: 'Claim Money' }).click();
-    await expectText(host.page.getByTestId('native-toast'), 'Coming soon\u2026');
+    await expect.poll(() => host.toasts(), { timeout: 20_000 }).toContain('Coming soon\u2026');
 
     // The host now reports the cash it keeps: no second grant.
     await host.reloadModule();
@@ -359,7 +359,7 @@ describe('the demo: task center, host page and server together', () => {
     await host.m.getByRole('button', { name: 'Close' }).click();
     await host.m.getByRole('dialog').waitFor({ state: 'detached' });
     await host.m.getByRole('button', { name: 'Claim', exact: true }).click();
-    await expectText(host.page.getByTestId('native-toast'), 'Coming soon\u2026');
+    await expect.poll(() => host.toasts(), { timeout: 20_000 }).toContain('Coming soon\u2026');
     await host.m.getByRole('button', { name: 'Back' }).click();
     await host.page.getByTestId('module-closed').waitFor();
     const clicks = () =>

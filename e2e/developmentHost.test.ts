@@ -126,10 +126,12 @@ describe('the host page', () => {
       }
       const button = host.module.getByRole('button', { name, exact: true });
       await button.click();
-      const toast = host.page.getByTestId('native-toast');
-      await toast.waitFor();
-      const [toastBox, buttonBox] = await Promise.all([toast.boundingBox(), button.boundingBox()]);
-      expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(buttonBox!.y);
+      // The toast is gone a few seconds after it shows: it is measured in the step that finds it.
+      const toastBox = await host.page
+        .getByTestId('native-toast')
+        .evaluate((toast) => toast.getBoundingClientRect().toJSON() as DOMRect);
+      const buttonBox = await button.boundingBox();
+      expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(buttonBox!.y);
     });
   });
 

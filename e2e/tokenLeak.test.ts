@@ -115,7 +115,7 @@ describe('the token never leaks', () => {
     await m.getByRole('button', { name: 'RULES' }).click();
     await m.getByRole('button', { name: 'Close' }).click();
     await m.getByRole('button', { name: 'Claim Money' }).click();
-    await page.getByTestId('native-toast').waitFor();
+    await expect.poll(() => host!.toasts(), { timeout: 20_000 }).toContain('Coming soon\u2026');
     await page.getByTestId('device-route').selectOption('medalRewards');
     await m.locator('[data-screen="FBLMedalRewardsPage"]').waitFor();
     await m.getByRole('button', { name: 'Claim', exact: true }).click();
