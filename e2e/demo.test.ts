@@ -184,8 +184,12 @@ describe('the demo: task center, host page and server together', () => {
     await host.waitForNote('progress/rookie enable_notifications: ok');
     await host.page.getByTestId('native-back').click();
     await row('Turn on notifications').getByRole('button', { name: 'Claim' }).waitFor();
-    const toModule = host.bridge.filter((record) => record.direction === 'host→module');
-    expect(toModule.some((record) => record.text.includes('"refreshEnablePush"'))).toBe(true);
+    const toModule = () => host.bridge.filter((record) => record.direction === 'host→module');
+    await expect
+      .poll(() => toModule().some((record) => record.text.includes('"refreshEnablePush"')), {
+        timeout: 20_000,
+      })
+      .toBe(true);
   });
 
   it('watches an ad to the end: coins, the count rises, the cool-down ticks', async () => {
