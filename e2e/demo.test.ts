@@ -291,25 +291,16 @@ describe('the demo: task center, host page and server together', () => {
   it('scrolling past 100 shows the balance as the title; the back arrow closes the module', async () => {
     const host = await openTaskCenter();
     const title = host.m.getByRole('heading', { level: 1 });
-    await host.m.locator('[data-screen="FBLTaskCenterPage"]').hover();
-    await host.page.mouse.wheel(0, 400);
-    await expectText(title, '0 Fcoins');
-    // Wheel scrolling is smooth, and a wheel during the glide may be lost: the list comes to rest
-    // (the same offset two frames apart) before it is scrolled back to the top.
-    const list = host.m.getByTestId('task-center-list');
-    const atRest = () =>
-      list.evaluate(
-        (node) =>
-          new Promise<boolean>((resolve) => {
-            const before = node.scrollTop;
-            requestAnimationFrame(() =>
-              requestAnimationFrame(() => resolve(before >= 100 && node.scrollTop === before)),
-            );
-          }),
-      );
-    await expect.poll(atRest, { timeout: 20_000 }).toBe(true);
-    await host.page.mouse.wheel(0, -2000);
-    await expectText(title, 'Earn Rewards');
+    // On a busy machine headless Chromium may drop a wheel (or one during the glide of the one
+    // before): the reader wheels again until the title has changed, as a person would.
+    const screen = host.m.locator('[data-screen="FBLTaskCenterPage"]');
+    const wheel = (deltaY: number) => async () => {
+      await screen.hover();
+      await host.page.mouse.wheel(0, deltaY);
+      return ((await title.textContent({ timeout: 2_000 })) ?? '').trim();
+    };
+    await expect.poll(wheel(400), { timeout: 30_000, interval: 500 }).toBe('0 Fcoins');
+    await expect.poll(wheel(-2000), { timeout: 30_000, interval: 500 }).toBe('Earn Rewards');
 
     await host.m.getByRole('button', { name: 'Back' }).click();
     await host.page.getByTestId('module-closed').waitFor();

@@ -93,9 +93,14 @@ describe('the token never leaks', () => {
     await page.getByTestId('native-back').click();
 
     // Scroll title, rules page, the other refresh calls, the back arrow.
-    await m.locator('[data-screen="FBLTaskCenterPage"]').hover();
-    await page.mouse.wheel(0, 400);
-    await expectText(m.getByRole('heading', { level: 1 }), '30 Fcoins');
+    // Headless Chromium on a busy machine may drop a wheel: wheeled again until the title shows.
+    const scrolledTitle = async () => {
+      await m.locator('[data-screen="FBLTaskCenterPage"]').hover();
+      await page.mouse.wheel(0, 400);
+      const heading = m.getByRole('heading', { level: 1 });
+      return ((await heading.textContent({ timeout: 2_000 })) ?? '').trim();
+    };
+    await expect.poll(scrolledTitle, { timeout: 30_000, interval: 500 }).toBe('30 Fcoins');
     await page.mouse.wheel(0, -400);
     await m.getByRole('button', { name: 'RULES' }).click();
     const rules = m.locator('[data-screen="FBLTaskCenterRulePage"]');
