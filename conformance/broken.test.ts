@@ -9,7 +9,8 @@ import { runKit } from './run';
 // Spares for the checks that meet midnight in one of their zones and run again.
 const SPARE = 8;
 
-describe('the kit against servers broken on purpose', () => {
+// Each test runs the whole kit over HTTP: many seconds on a busy machine.
+describe('the kit against servers broken on purpose', { timeout: 120_000 }, () => {
   const open: (ReferenceServer | Proxy)[] = [];
   afterEach(async () => {
     for (const o of open.splice(0).reverse()) await o.close();

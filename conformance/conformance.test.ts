@@ -40,7 +40,8 @@ const failedNames = (rows: readonly Row[]) =>
     .map((r) => r.name)
     .sort();
 
-describe('the kit against the reference server', () => {
+// Each test runs the whole kit over HTTP: many seconds on a busy machine.
+describe('the kit against the reference server', { timeout: 120_000 }, () => {
   let pg: PgServer | undefined;
   afterAll(async () => {
     await pg?.stop();

@@ -22,7 +22,8 @@ function runCli(
   });
 }
 
-describe('npm run conformance --broken', () => {
+// Each test runs the command in a process of its own, which starts a server of its own.
+describe('npm run conformance --broken', { timeout: 120_000 }, () => {
   it('runs the reference server with the fault put in, and fails with its check', async () => {
     const { code, out, err } = await runCli(['--broken', 'skips the balance check']);
     expect(err).toMatch(/broken on purpose: it skips the balance check/);

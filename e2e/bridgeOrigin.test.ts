@@ -1,5 +1,6 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureBuilt } from './support/build';
 import { launchChromium, serveDist } from './support/chromium';
 
 // A reply to an id that is not in flight: a message the bridge takes only to drop it with one
@@ -20,6 +21,8 @@ let moduleServer: Awaited<ReturnType<typeof serveDist>>;
 let otherServer: Awaited<ReturnType<typeof serveDist>>;
 
 beforeAll(async () => {
+  // Another file may be rebuilding dist/: this waits for that build, or makes it.
+  ensureBuilt();
   const pages = {
     '/parent.html': parentPage(
       '/index.html?route=cashRewards',

@@ -110,7 +110,7 @@ describe('campaign pages in Chromium over the injected bridge', () => {
     expect(await systemBack(page)).toEqual({ fblGuard: true });
     expect(await page.locator('[data-screen="FBLCashRewardPage"]').count()).toBe(1);
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => hostMethods(page)).toContain('routeToTarget');
+    await expect.poll(() => hostMethods(page), { timeout: 20_000 }).toContain('routeToTarget');
 
     const after = (await hostCalls(page)).slice(calls.length);
     expect(after.map((call) => [call.method, call.args])).toEqual([
@@ -132,7 +132,9 @@ describe('campaign pages in Chromium over the injected bridge', () => {
       sourceFrom: 'push',
       meta: 'm',
     });
-    await expect.poll(() => hostEvents(page)).toEqual([landing('badge', 'show')]);
+    await expect
+      .poll(() => hostEvents(page), { timeout: 20_000 })
+      .toEqual([landing('badge', 'show')]);
     await page.getByRole('button', { name: 'RULES' }).click();
     const barrier = await page
       .getByRole('dialog')
@@ -145,7 +147,7 @@ describe('campaign pages in Chromium over the injected bridge', () => {
     expect(await systemBack(page)).toEqual({ fblGuard: true });
     expect(await page.locator('[data-screen="FBLMedalRewardsPage"]').count()).toBe(1);
     await expect
-      .poll(() => hostMethods(page))
+      .poll(() => hostMethods(page), { timeout: 20_000 })
       .toEqual(['getBaseInfo', 'recordPoint', 'recordPoint', 'recordPoint', 'showNativeToast']);
     expect((await hostEvents(page)).slice(1)).toEqual([
       landing('badge', 'click', ',"click_record":"rules"'),

@@ -79,19 +79,27 @@ describe('the demo: task center, host page and server together', () => {
     expect(goals.sort()).toEqual(
       ['+105 min', '+1015 min', '+2030 min', '+2060 min', '+30120 min', '+30180 min'].sort(),
     );
+    // The check-in period is an answer of its own, which a busy machine may draw after the tasks.
     const checkIn = m.getByRole('region', { name: 'Daily Check-in' });
-    const strip = (await checkIn.textContent()) ?? '';
-    for (const day of ['5Today', '5Day2', '10Day3', '10Day4', '15Day5', '15Day6', '?Day7']) {
-      expect(strip).toContain(day);
-    }
+    const days = ['5Today', '5Day2', '10Day3', '10Day4', '15Day5', '15Day6', '?Day7'];
+    const missingDays = async () => {
+      const strip = (await checkIn.textContent()) ?? '';
+      return days.filter((day) => !strip.includes(day));
+    };
+    await expect.poll(missingDays, { timeout: 20_000 }).toEqual([]);
     await checkIn.getByRole('button', { name: 'Check in' }).waitFor();
     const rookie = m.getByRole('region', { name: 'Rookie Tasks' });
-    expect(await rookie.getByRole('button', { name: 'GO' }).count()).toBe(4);
+    await expect
+      .poll(() => rookie.getByRole('button', { name: 'GO' }).count(), { timeout: 20_000 })
+      .toBe(4);
     await m.getByRole('button', { name: 'Redeem' }).waitFor();
-    expect(host.analytics()).toContainEqual({
-      path: 'earn_rewards_page',
-      value: { action: 'show', source: '' },
-    });
+    // The bridge records reach the test after the page has moved on: they are waited for.
+    await expect
+      .poll(() => host.analytics(), { timeout: 20_000 })
+      .toContainEqual({
+        path: 'earn_rewards_page',
+        value: { action: 'show', source: '' },
+      });
   });
 
   it('checks in: coins dialog, new balance, and "Tomorrow for ..."', async () => {
@@ -131,10 +139,12 @@ describe('the demo: task center, host page and server together', () => {
     await expectText(balanceOf(host), '10');
     await goal('5 min').locator('img[src$="ic_sign_completed.png"]').waitFor();
     expect(await reading.getByRole('button', { name: 'Claim' }).count()).toBe(0);
-    expect(host.analytics()).toContainEqual({
-      path: 'earn_rewards_page',
-      value: { action: 'click_daily_task', source: '', click_task_name: 'daily_read_5mins' },
-    });
+    await expect
+      .poll(() => host.analytics(), { timeout: 20_000 })
+      .toContainEqual({
+        path: 'earn_rewards_page',
+        value: { action: 'click_daily_task', source: '', click_task_name: 'daily_read_5mins' },
+      });
 
     // A credit made elsewhere (another device checks in) shows after the next refresh.
     const credit = await callApi(server.base, 'motivation/checkin_submit', {
@@ -174,8 +184,12 @@ describe('the demo: task center, host page and server together', () => {
     await host.waitForNote('progress/rookie enable_notifications: ok');
     await host.page.getByTestId('native-back').click();
     await row('Turn on notifications').getByRole('button', { name: 'Claim' }).waitFor();
-    const toModule = host.bridge.filter((record) => record.direction === 'host→module');
-    expect(toModule.some((record) => record.text.includes('"refreshEnablePush"'))).toBe(true);
+    const toModule = () => host.bridge.filter((record) => record.direction === 'host→module');
+    await expect
+      .poll(() => toModule().some((record) => record.text.includes('"refreshEnablePush"')), {
+        timeout: 20_000,
+      })
+      .toBe(true);
   });
 
   it('watches an ad to the end: coins, the count rises, the cool-down ticks', async () => {
@@ -262,33 +276,41 @@ describe('the demo: task center, host page and server together', () => {
     await dialog.getByRole('button', { name: 'Earn Rewards' }).click();
     await dialog.waitFor({ state: 'detached' });
     await host.m.getByRole('button', { name: 'Redeem' }).waitFor();
-    const events = host.analytics().map((event) => `${event.path} ${JSON.stringify(event.value)}`);
-    expect(events).toEqual(
-      expect.arrayContaining([
-        'fcoins_no_enough_popup {"action":"show","source":"redeem_ad_free"}',
-        'fcoins_no_enough_popup {"action":"click_earn","source":"redeem_ad_free"}',
-      ]),
-    );
+    const events = () =>
+      host.analytics().map((event) => `${event.path} ${JSON.stringify(event.value)}`);
+    await expect
+      .poll(events, { timeout: 20_000 })
+      .toEqual(
+        expect.arrayContaining([
+          'fcoins_no_enough_popup {"action":"show","source":"redeem_ad_free"}',
+          'fcoins_no_enough_popup {"action":"click_earn","source":"redeem_ad_free"}',
+        ]),
+      );
   });
 
   it('scrolling past 100 shows the balance as the title; the back arrow closes the module', async () => {
     const host = await openTaskCenter();
     const title = host.m.getByRole('heading', { level: 1 });
-    await host.m.locator('[data-screen="FBLTaskCenterPage"]').hover();
-    await host.page.mouse.wheel(0, 400);
-    await expectText(title, '0 Fcoins');
-    // Wheel scrolling is smooth: let the list come to rest before scrolling back to the top.
-    await host.page.waitForTimeout(500);
-    await host.page.mouse.wheel(0, -2000);
-    await expectText(title, 'Earn Rewards');
+    // On a busy machine headless Chromium may drop a wheel (or one during the glide of the one
+    // before): the reader wheels again until the title has changed, as a person would.
+    const screen = host.m.locator('[data-screen="FBLTaskCenterPage"]');
+    const wheel = (deltaY: number) => async () => {
+      await screen.hover();
+      await host.page.mouse.wheel(0, deltaY);
+      return ((await title.textContent({ timeout: 2_000 })) ?? '').trim();
+    };
+    await expect.poll(wheel(400), { timeout: 30_000, interval: 500 }).toBe('0 Fcoins');
+    await expect.poll(wheel(-2000), { timeout: 30_000, interval: 500 }).toBe('Earn Rewards');
 
     await host.m.getByRole('button', { name: 'Back' }).click();
     await host.page.getByTestId('module-closed').waitFor();
     expect(await host.page.getByTestId('module-frame').count()).toBe(0);
-    expect(host.analytics()).toContainEqual({
-      path: 'earn_rewards_page',
-      value: { action: 'back', source: '' },
-    });
+    await expect
+      .poll(() => host.analytics(), { timeout: 20_000 })
+      .toContainEqual({
+        path: 'earn_rewards_page',
+        value: { action: 'back', source: '' },
+      });
     await host.page.getByTestId('module-open-again').click();
     await host.m.locator('[data-screen="FBLTaskCenterPage"]').waitFor();
   });
@@ -302,7 +324,7 @@ describe('the demo: task center, host page and server together', () => {
     const dialog = host.m.getByRole('dialog');
     await dialog.waitFor();
     const granted = await expect
-      .poll(async () => ((await amount.textContent()) ?? '').trim())
+      .poll(async () => ((await amount.textContent()) ?? '').trim(), { timeout: 20_000 })
       .toMatch(/^\$ 9\.\d+$/)
       .then(async () => ((await amount.textContent()) ?? '').trim());
     await expectText(host.page.getByTestId('host-state-reward-cash'), /^9\.\d\d$/);
@@ -311,7 +333,7 @@ describe('the demo: task center, host page and server together', () => {
     await dialog.getByRole('button', { name: 'Claim', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await host.m.getByRole('button', { name: 'Claim Money' }).click();
-    await expectText(host.page.getByTestId('native-toast'), 'Coming soon\u2026');
+    await expect.poll(() => host.toasts(), { timeout: 20_000 }).toContain('Coming soon\u2026');
 
     // The host now reports the cash it keeps: no second grant.
     await host.reloadModule();
@@ -332,14 +354,15 @@ describe('the demo: task center, host page and server together', () => {
     await host.m.getByRole('button', { name: 'Close' }).click();
     await host.m.getByRole('dialog').waitFor({ state: 'detached' });
     await host.m.getByRole('button', { name: 'Claim', exact: true }).click();
-    await expectText(host.page.getByTestId('native-toast'), 'Coming soon\u2026');
+    await expect.poll(() => host.toasts(), { timeout: 20_000 }).toContain('Coming soon\u2026');
     await host.m.getByRole('button', { name: 'Back' }).click();
     await host.page.getByTestId('module-closed').waitFor();
-    const clicks = host
-      .analytics()
-      .map((event) => event.value.click_record)
-      .filter((record) => record !== undefined);
-    expect(clicks).toEqual(['rules', 'claim', 'back']);
+    const clicks = () =>
+      host
+        .analytics()
+        .map((event) => event.value.click_record)
+        .filter((record) => record !== undefined);
+    await expect.poll(clicks, { timeout: 20_000 }).toEqual(['rules', 'claim', 'back']);
   });
 
   it('dark mode follows the system on iOS only', async () => {
@@ -347,12 +370,12 @@ describe('the demo: task center, host page and server together', () => {
     const screen = host.m.locator('[data-screen="FBLTaskCenterPage"]');
     await screen.waitFor();
     const background = () => screen.evaluate((node) => getComputedStyle(node).backgroundColor);
-    await expect.poll(background).toBe('rgb(0, 0, 0)');
+    await expect.poll(background, { timeout: 20_000 }).toBe('rgb(0, 0, 0)');
     await host.m.getByText(/not affiliated, associated, authorized/).waitFor();
     // Android keeps the light theme whatever the system says, and has no disclaimer.
     await host.page.getByTestId('device-platform').selectOption('android');
     await host.m.locator('[data-screen="FBLTaskCenterPage"]').waitFor();
-    await expect.poll(background).toBe('rgb(250, 250, 250)');
+    await expect.poll(background, { timeout: 20_000 }).toBe('rgb(250, 250, 250)');
     expect(await host.m.getByText(/not affiliated, associated, authorized/).count()).toBe(0);
   });
 });

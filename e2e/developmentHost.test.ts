@@ -96,9 +96,11 @@ describe('the host page', () => {
 
       const beforeReset = host.bridge.length;
       await host.page.getByTestId('host-state-reset').click();
-      await expect.poll(() => readTime.inputValue()).toBe('0');
-      await expect.poll(() => flag.isChecked()).toBe(false);
-      await expect.poll(() => host.page.getByTestId('session-token').inputValue()).toBe('demo');
+      await expect.poll(() => readTime.inputValue(), { timeout: 20_000 }).toBe('0');
+      await expect.poll(() => flag.isChecked(), { timeout: 20_000 }).toBe(false);
+      await expect
+        .poll(() => host.page.getByTestId('session-token').inputValue(), { timeout: 20_000 })
+        .toBe('demo');
       // A new user again: the reopened module offers the grant and the host keeps a new one.
       // The cash shows "—" only until the reopened page saves its grant, so the save is what
       // proves the kept cash was forgotten.
@@ -124,10 +126,12 @@ describe('the host page', () => {
       }
       const button = host.module.getByRole('button', { name, exact: true });
       await button.click();
-      const toast = host.page.getByTestId('native-toast');
-      await toast.waitFor();
-      const [toastBox, buttonBox] = await Promise.all([toast.boundingBox(), button.boundingBox()]);
-      expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(buttonBox!.y);
+      // The toast is gone a few seconds after it shows: it is measured in the step that finds it.
+      const toastBox = await host.page
+        .getByTestId('native-toast')
+        .evaluate((toast) => toast.getBoundingClientRect().toJSON() as DOMRect);
+      const buttonBox = await button.boundingBox();
+      expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(buttonBox!.y);
     });
   });
 
@@ -147,13 +151,17 @@ describe('the host page', () => {
       await withHost({ query: `?platform=${platform}&size=414x896`, colorScheme }, async (host) => {
         const bar = host.page.getByTestId('status-bar');
         await expect
-          .poll(() => bar.evaluate((element) => getComputedStyle(element).backgroundColor))
+          .poll(() => bar.evaluate((element) => getComputedStyle(element).backgroundColor), {
+            timeout: 20_000,
+          })
           .toBe(background);
         expect(await bar.getAttribute('data-dark')).toBe(dark);
         // The module agrees: its app bar has the same colour.
         const appBar = host.module.locator('[data-screen="FBLTaskCenterPage"] header').first();
         await expect
-          .poll(() => appBar.evaluate((element) => getComputedStyle(element).backgroundColor))
+          .poll(() => appBar.evaluate((element) => getComputedStyle(element).backgroundColor), {
+            timeout: 20_000,
+          })
           .toBe(background);
       });
     },
@@ -170,7 +178,9 @@ describe('the module without a host', () => {
       await page.goto(`${server.base}/?route=taskCenter`);
       await page.locator('[data-screen="FBLTaskCenterPage"]').waitFor();
       await expect
-        .poll(() => lines.filter((line) => line.includes('No host found')).length)
+        .poll(() => lines.filter((line) => line.includes('No host found')).length, {
+          timeout: 20_000,
+        })
         .toBe(1);
       expect(lines.find((line) => line.includes('No host found'))).toContain('/host/');
     } finally {

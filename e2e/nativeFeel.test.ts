@@ -150,8 +150,10 @@ describe('controls feel native in Chromium', () => {
       await page.locator('[data-screen="FBLTaskCenterRulePage"]').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Redeem' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      // The tap's draw comes after the click returns: first the dialog goes (a leaving layer
+      // is no dialog), then the leaving layer, if any.
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.locator('[data-leaving]').waitFor({ state: 'detached' });
-      expect(await page.getByRole('dialog').count()).toBe(0);
       const started = await page.evaluate(
         () => (window as unknown as { __started: string[] }).__started,
       );

@@ -48,12 +48,12 @@ async function newPage(javaScriptEnabled: boolean): Promise<Page> {
   return context.newPage();
 }
 
-/** Holds the entry script's response until `release`. */
-function holdEntry(page: Page): { asked(): Promise<void>; release(): void } {
+/** Holds the entry script's response until `release`; in place once it resolves. */
+async function holdEntry(page: Page): Promise<{ asked(): Promise<void>; release(): void }> {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   let asked = false;
-  void page.route(/\/assets\/module-[\w-]+\.js$/, async (route: Route) => {
+  await page.route(/\/assets\/module-[\w-]+\.js$/, async (route: Route) => {
     asked = true;
     await held;
     await route.continue();
@@ -100,7 +100,7 @@ describe('the first build written into index.html', () => {
       const page = await newPage(true);
       try {
         await installScriptedHost(page, {});
-        const entry = holdEntry(page);
+        const entry = await holdEntry(page);
         await page.goto(`${server.origin}/index.html?route=${route}`, { waitUntil: 'commit' });
         await entry.asked();
         await page.waitForSelector('[data-testid="coins-balance"]', { state: 'attached' });
@@ -122,7 +122,7 @@ describe('the first build written into index.html', () => {
       await page.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
       await installScriptedHost(page, standardHost(server.origin));
       // The entry waits until the written nodes are marked.
-      const entry = holdEntry(page);
+      const entry = await holdEntry(page);
       await page.goto(`${server.origin}/index.html?route=taskCenter&platform=android`, {
         waitUntil: 'commit',
       });

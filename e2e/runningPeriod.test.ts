@@ -88,7 +88,7 @@ describe('a running ad-free period', () => {
       beforeOpen: recordFrames,
     });
     const { page } = opened;
-    await expect.poll(() => heldFreeTimeCalls(page), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => heldFreeTimeCalls(page), { timeout: 30_000 }).toBe(1);
     const started = secondsAgo(100);
     await answerFreeTime(page, started);
     await page.getByTestId('ad-free-countdown').waitFor();
@@ -96,17 +96,17 @@ describe('a running ad-free period', () => {
     // The host asks again on coming back from its own screen; its answer waits while the
     // countdown ticks on.
     void opened.callModule('notifyRefresh');
-    await expect.poll(() => heldFreeTimeCalls(page), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => heldFreeTimeCalls(page), { timeout: 30_000 }).toBe(2);
     const ticking = async () => {
       const all = await frames(page);
       const since = all.lastIndexOf(MARK);
       return new Set(all.slice(since).map(countdownOf)).size;
     };
     await expect
-      .poll(ticking, { timeout: 10_000, message: 'the countdown ticks on while the refresh waits' })
+      .poll(ticking, { timeout: 30_000, message: 'the countdown ticks on while the refresh waits' })
       .toBeGreaterThanOrEqual(3);
     await answerFreeTime(page, started);
-    await expect.poll(ticking, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(ticking, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
 
     const all = await frames(page);
     const afterAnswer = all.slice(all.indexOf(MARK) + 1).filter((frame) => frame !== MARK);

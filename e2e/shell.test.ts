@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureBuilt } from './support/build';
 import { launchChromium, serveDist } from './support/chromium';
 
 /** "<family> <weight range>" of each face in the module's font sheet -> its file's source name. */
@@ -20,6 +21,8 @@ let browser: Browser;
 let server: { url: string; close(): Promise<void> };
 
 beforeAll(async () => {
+  // Another file may be rebuilding dist/: this waits for that build, or makes it.
+  ensureBuilt();
   server = await serveDist();
   browser = await launchChromium();
 });

@@ -31,7 +31,8 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
-describe('npm start', () => {
+// npm, then a compile of the server, per test: many seconds on a busy machine.
+describe('npm start', { timeout: 180_000 }, () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('stops the server on %s to npm', async (signal) => {
     const npm = spawn('npm', ['start', '--silent'], {
       cwd: root,

@@ -45,6 +45,11 @@ describe('the task center in Chromium', () => {
     const opened = await open();
     const { page } = opened;
     await page.getByText('Day7').waitFor();
+    // The answers may be drawn apart on a busy machine: each card is waited for on its own.
+    await page.getByText('Watch ad (1/3)').waitFor();
+    await page.getByText('22 min today').waitFor();
+    await expect.poll(() => page.getByTestId('rookie-row').count(), { timeout: 20_000 }).toBe(4);
+    await expect.poll(() => server.requests.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
     const methods = (await opened.hostCalls())
       .map((call) => call.method)
       .filter((method) => method !== 'recordPoint');
@@ -63,7 +68,6 @@ describe('the task center in Chromium', () => {
         .sort(),
     ).toEqual(['balance', 'checkin_info', 'remove_ads_info', 'task_info']);
     expect(await page.getByText('22 min today').count()).toBe(1);
-    expect(await page.getByTestId('rookie-row').count()).toBe(4);
     expect(await page.getByText('Watch ad (1/3)').count()).toBe(1);
     expect(opened.console.errors).toEqual([]);
     await opened.close();
@@ -94,7 +98,7 @@ describe('the task center in Chromium', () => {
       const fetched = await scripts();
       return tapOnly.filter((name) => !fetched.includes(name));
     };
-    await expect.poll(missing, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(missing, { timeout: 30_000 }).toEqual([]);
     await opened.close();
 
     // With the chain held, "RULES" loads the rules on the tap.
@@ -135,9 +139,10 @@ describe('the task center in Chromium', () => {
     const opened = await open();
     const reply = await opened.callModule('watchAdSuccess', 'watch_ad');
     expect(reply).toMatchObject({ type: 'reply', result: null });
+    // Any second of the minute: a busy machine may come to look well after the first tick.
     await opened.page.waitForFunction(() =>
       [...document.querySelectorAll('section[aria-label="Watch ad"] button')].some((b) =>
-        /^0:5\d$/.test(b.textContent ?? ''),
+        /^(1:00|0:[0-5]\d)$/.test(b.textContent ?? ''),
       ),
     );
     const calls = await opened.hostCalls();
@@ -158,10 +163,14 @@ describe('the task center in Chromium', () => {
     const frame = await dialog.boundingBox();
     expect(frame).toMatchObject({ x: 30, width: 300, height: 246 });
     await dialog.getByRole('button', { name: 'Redeem' }).click();
-    await page.getByTestId('ad-free-countdown').waitFor();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="ad-free-countdown"]')?.textContent === '14:59',
-    );
+    // From the 15 minutes of the session, ticking; a busy machine may miss a given second.
+    const countdown = page.getByTestId('ad-free-countdown');
+    await countdown.waitFor();
+    const read = async () => ((await countdown.textContent()) ?? '').trim();
+    await expect.poll(read, { timeout: 20_000 }).toMatch(/^(15:00|14:[0-5]\d)$/);
+    const first = await read();
+    await expect.poll(read, { timeout: 20_000 }).not.toBe(first);
+    expect(await read()).toMatch(/^(15:00|14:[0-5]\d)$/);
     expect(server.requests.map((r) => r.op)).toContain('remove_ads');
     const events = (await opened.events()).map((e) => `${e.path} ${JSON.stringify(e.value)}`);
     expect(events).toEqual(

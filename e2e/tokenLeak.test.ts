@@ -93,9 +93,14 @@ describe('the token never leaks', () => {
     await page.getByTestId('native-back').click();
 
     // Scroll title, rules page, the other refresh calls, the back arrow.
-    await m.locator('[data-screen="FBLTaskCenterPage"]').hover();
-    await page.mouse.wheel(0, 400);
-    await expectText(m.getByRole('heading', { level: 1 }), '30 Fcoins');
+    // Headless Chromium on a busy machine may drop a wheel: wheeled again until the title shows.
+    const scrolledTitle = async () => {
+      await m.locator('[data-screen="FBLTaskCenterPage"]').hover();
+      await page.mouse.wheel(0, 400);
+      const heading = m.getByRole('heading', { level: 1 });
+      return ((await heading.textContent({ timeout: 2_000 })) ?? '').trim();
+    };
+    await expect.poll(scrolledTitle, { timeout: 30_000, interval: 500 }).toBe('30 Fcoins');
     await page.mouse.wheel(0, -400);
     await m.getByRole('button', { name: 'RULES' }).click();
     const rules = m.locator('[data-screen="FBLTaskCenterRulePage"]');
@@ -115,7 +120,7 @@ describe('the token never leaks', () => {
     await m.getByRole('button', { name: 'RULES' }).click();
     await m.getByRole('button', { name: 'Close' }).click();
     await m.getByRole('button', { name: 'Claim Money' }).click();
-    await page.getByTestId('native-toast').waitFor();
+    await expect.poll(() => host!.toasts(), { timeout: 20_000 }).toContain('Coming soon\u2026');
     await page.getByTestId('device-route').selectOption('medalRewards');
     await m.locator('[data-screen="FBLMedalRewardsPage"]').waitFor();
     await m.getByRole('button', { name: 'Claim', exact: true }).click();
@@ -194,5 +199,6 @@ describe('the token never leaks', () => {
     expect(containing(seen.requestUrls)).toEqual([]);
     expect(containing(analytics)).toEqual([]);
     expect(containing(fromModule)).toEqual([]);
-  });
+    // Every flow of the demo in one test: minutes on a busy machine.
+  }, 240_000);
 });

@@ -217,7 +217,7 @@ describe('a request during the stop', () => {
       socket.write('POST /a/s/motivation/balance HTTP/1.1\r\nHost: x\r\n', () => resolve()),
     );
     const stopped = app.close();
-    await expect.poll(() => app.server.listening).toBe(false);
+    await expect.poll(() => app.server.listening, { timeout: 20_000 }).toBe(false);
     socket.write(`Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
     await ended;
     await stopped;

@@ -40,7 +40,8 @@ describe.skipIf(skipPostgres())('statements run on their own on PostgreSQL', () 
       CompiledQuery.raw('select count(*) as n from reading', []),
     );
     expect(rows).toEqual([{ n: 9 }]);
-  });
+    // It starts the PostgreSQL server first (initdb, then a start): many seconds under load.
+  }, 120_000);
 
   it('a connection closed under it fails only what it carried; the next statements reconnect', async () => {
     const open = db as Db;

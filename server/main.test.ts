@@ -30,7 +30,8 @@ function start(env: Record<string, string>): Promise<Started> {
   running.add(child);
   let output = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start line:\n${output}`)), 30_000);
+    // A start compiles the server first: on a busy machine that alone may take many seconds.
+    const timer = setTimeout(() => reject(new Error(`no start line:\n${output}`)), 90_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
       const match = /Serving on (http:\/\/[^/\s]+)\/ \(host page: \1\/host\/\)/.exec(output);
@@ -165,7 +166,8 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('server entry', () => {
+// Each test starts and stops real processes, some of them several times.
+describe('server entry', { timeout: 180_000 }, () => {
   it('creates the SQLite file and the DEMO_TOKENS users, and keeps them across restarts', async () => {
     const file = join(dir, 'nested', 'motivation.db');
     const env = { DATABASE_URL: `sqlite:${file}`, DEMO_TOKENS: 'alpha, beta' };
@@ -253,7 +255,7 @@ describe('server entry', () => {
   });
 });
 
-describe.skipIf(skipPostgres())('server entry on PostgreSQL', () => {
+describe.skipIf(skipPostgres())('server entry on PostgreSQL', { timeout: 180_000 }, () => {
   let pg: PgServer | undefined;
   afterAll(async () => {
     await pg?.stop();

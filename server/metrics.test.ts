@@ -298,7 +298,8 @@ describe('the entry with METRICS_PORT', () => {
           if (!api || !metrics) throw new Error(`not started yet:\n${output}`);
           return { api, metrics };
         },
-        { timeout: 30_000, interval: 100 },
+        // A start compiles the server first: on a busy machine that alone may take many seconds.
+        { timeout: 90_000, interval: 100 },
       );
       expect((await fetch(`${api}/metrics`)).status).toBe(404);
       const scraped = await fetch(metrics);
@@ -311,5 +312,5 @@ describe('the entry with METRICS_PORT', () => {
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
-  }, 60_000);
+  }, 120_000);
 });

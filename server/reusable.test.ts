@@ -91,5 +91,6 @@ describe.skipIf(skipPostgres())('statements on PostgreSQL', () => {
       db.kysely,
     );
     expect(rows).toEqual([{ n: 1 }]);
-  });
+    // It starts the PostgreSQL server first (initdb, then a start): many seconds under load.
+  }, 120_000);
 });

@@ -33,6 +33,8 @@ export interface HostPage {
   analytics(): Array<{ path: string; value: Record<string, unknown> }>;
   /** Waits for a host note in the event log ("progress/reading 300 s: ok"). */
   waitForNote(text: string): Promise<void>;
+  /** Every toast the host page has shown since it was (re)loaded, in order, as its text. */
+  toasts(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -51,6 +53,24 @@ const BRIDGE_SPY = `
     const direction = window === window.top ? 'module→host' : 'host→module';
     window.__recordBridge?.(direction, event.data);
   }, true);
+`;
+
+// Runs in the host's window: each toast is kept as it is drawn, since it is gone a few seconds
+// later (a busy machine may only look after that).
+const TOAST_SPY = `
+  if (window === window.top) {
+    const toasts = [];
+    window.__hostToasts = toasts;
+    let last = null;
+    new MutationObserver(() => {
+      const toast = document.querySelector('[data-testid="native-toast"]');
+      const seen = toast === null ? null : { toast, text: toast.textContent };
+      if (seen !== null && (last === null || last.toast !== seen.toast || last.text !== seen.text)) {
+        toasts.push(seen.text);
+      }
+      last = seen;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }
 `;
 
 export async function openHostPage(
@@ -72,6 +92,7 @@ export async function openHostPage(
     bridge.push({ direction: direction === 'host→module' ? 'host→module' : 'module→host', text });
   });
   await context.addInitScript({ content: BRIDGE_SPY });
+  await context.addInitScript({ content: TOAST_SPY });
   const page = await context.newPage();
   page.on('console', (message) =>
     consoleLines.push({
@@ -122,6 +143,8 @@ export async function openHostPage(
         .first()
         .waitFor();
     },
+    toasts: () =>
+      page.evaluate(() => (window as unknown as { __hostToasts?: string[] }).__hostToasts ?? []),
     close: () => context.close(),
   };
   return hostPage;

@@ -111,6 +111,8 @@ export const screenStates: [string, () => Promise<Opened>][] = [
     async () => {
       const opened = await taskCenter({ host: { watchTimeAgo: 5 } });
       await opened.page.getByRole('button', { name: /check in/i }).click();
+      // The state is the one after the server's answer, not the moment between.
+      await opened.page.getByRole('button', { name: /^Tomorrow for/ }).waitFor();
       return opened;
     },
   ],
@@ -154,7 +156,15 @@ export const screenStates: [string, () => Promise<Opened>][] = [
       return opened;
     },
   ],
-  ['the cash page with the newbie dialog', () => campaign('?route=cashRewards', true)],
+  [
+    'the cash page with the newbie dialog',
+    async () => {
+      const opened = await campaign('?route=cashRewards', true);
+      // The dialog follows the host's answer, a moment after the page itself.
+      await opened.page.getByRole('dialog').waitFor();
+      return opened;
+    },
+  ],
   [
     'the cash page and its rules',
     async () => {

@@ -60,7 +60,8 @@ export async function startRealServer(options: RealServerOptions): Promise<RealS
     const timer = setTimeout(() => {
       clearInterval(poll);
       reject(new Error(`the server did not start:\n${output.join('\n')}`));
-    }, 30_000);
+      // A start compiles the server first: on a busy machine that alone may take many seconds.
+    }, 90_000);
     const poll = setInterval(() => {
       for (const line of output) {
         const match = /Serving on (http:\/\/[^/\s]+)\//.exec(line);

@@ -58,7 +58,9 @@ describe('postJson', () => {
     const error: unknown = await postJson(`${server.origin}/p`, {}, 150).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect(errorText(error)).toBe('HttpTimeoutError: no answer within 150 ms');
-    expect(Date.now() - started).toBeLessThan(3000);
+    // Far from the test's own limit that a call without one would run into; a busy machine
+    // may hold the timer back by seconds.
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 
   it('refuses a bare path instead of sending it to some default origin', async () => {

@@ -229,7 +229,7 @@ describe('what lies below the rookie card', () => {
     };
     script();
     await openPage();
-    await vi.waitFor(() => expect(held()).toBe(stillHeld));
+    await vi.waitFor(() => expect(held()).toBe(stillHeld), { timeout: 20_000 });
     expect(screen.queryByText('Rookie Tasks') !== null).toBe(rookieCard);
   });
 });

@@ -51,7 +51,8 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
     const timer = setTimeout(() => {
       void kill('SIGKILL');
       reject(new Error(`server did not start:\n${output}`));
-    }, 30_000);
+      // A start compiles the server first: on a busy machine that alone may take many seconds.
+    }, 90_000);
     const onData = () => {
       const match = /Serving on (http:\/\/[^/\s]+)\//.exec(output);
       if (match?.[1]) {

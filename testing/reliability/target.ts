@@ -83,7 +83,10 @@ export interface HttpClient {
  */
 export function httpClient(base: string): HttpClient {
   const url = new URL(base);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  // An idle socket is dropped well before the server's own keep-alive limit (10 s) closes it:
+  // a request sent on a socket the server is closing fails with ECONNRESET or "socket hang up".
+  // Without a timeout of its own the agent keeps idle sockets for good.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256, timeout: 4_000 });
   const send: Send = (path, body) =>
     new Promise((resolve, reject) => {
       const payload = JSON.stringify(body);
