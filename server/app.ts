@@ -23,8 +23,8 @@ import {
 } from './http/envelope';
 import {
   CONNECTION_LIMITS,
-  closeAfterLastRequest,
   connectionOptions,
+  enforceLimits,
   type ConnectionLimits,
 } from './http/limits';
 import { registerRateLimit } from './http/rateLimit';
@@ -192,9 +192,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return503OnClosing: false,
     ...connectionOptions(limits),
   });
-  app.server.maxConnections = limits.maxConnections;
   shedWhileStopping(app);
-  closeAfterLastRequest(app, limits.maxRequestsPerSocket);
+  enforceLimits(app, limits);
   registerOpenApi(app);
   const errorCodeOf = (request: FastifyRequest) => errorCodes.get(request);
   registerRateLimit(app, options.rateLimit ?? 0, errorCodeOf);

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from './app';
 import { loadMotivationConfig } from './config';
+import { CONNECTION_LIMITS } from './http/limits';
 import { openSqlite, type Db } from './db';
+import { Metrics, metricsServer } from './metrics';
 import { migrateToLatest } from './migrations';
 import { ensureUsers } from './users';
 
@@ -258,13 +260,31 @@ const statusLines = (answer: string) => answer.match(/HTTP\/1\.1 \d+/g) ?? [];
 // Node ends the last request a socket may carry with "Connection: close" but keeps the socket,
 // and answers each request after it with a bare 503 of its own, outside the envelope.
 describe('the last request a socket may carry', () => {
-  it('ends the socket after its answer, with nothing answered behind it', async () => {
-    const app = appWith({ limits: { maxRequestsPerSocket: 3, keepAliveTimeoutMs: 1_000 } });
-    const request = rawPost('/a/s/motivation/balance', { auth_token: 'no such user' });
-    const answer = await exchange(app, request.repeat(4));
-    expect(statusLines(answer)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200', 'HTTP/1.1 200']);
-    expect(answer.split('HTTP/1.1 ')[3]?.toLowerCase()).toContain('connection: close');
-  });
+  const limits = { maxRequestsPerSocket: 3, keepAliveTimeoutMs: 1_000 };
+  it.each([
+    [
+      'the API',
+      () => appWith({ limits }),
+      rawPost('/a/s/motivation/balance', { auth_token: 'no such user' }),
+    ],
+    [
+      'the metrics port',
+      () => {
+        const app = metricsServer(new Metrics(), { ...CONNECTION_LIMITS, ...limits });
+        apps.push(app);
+        return app;
+      },
+      'GET /metrics HTTP/1.1\r\nHost: x\r\n\r\n',
+    ],
+  ])(
+    'on %s ends the socket after its answer, with nothing answered behind it',
+    async (_where, make, request) => {
+      const app = make();
+      const answer = await exchange(app, request.repeat(4));
+      expect(statusLines(answer)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200', 'HTTP/1.1 200']);
+      expect(answer.split('HTTP/1.1 ')[3]?.toLowerCase()).toContain('connection: close');
+    },
+  );
 });
 
 // The content type and progress key guards answered before the CORS headers were set, so the

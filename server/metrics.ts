@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { PoolUse } from './db';
-import { CONNECTION_LIMITS, connectionOptions } from './http/limits';
+import { CONNECTION_LIMITS, connectionOptions, enforceLimits } from './http/limits';
 import { API_PREFIX, isApiRequest, isApiUrl } from './http/envelope';
 
 // Prometheus metrics for operators. Labels are route names and codes, never a raw URL or a
@@ -153,10 +153,10 @@ export function serveMetrics(app: FastifyInstance, metrics: Metrics): void {
 }
 
 /** A server of its own for the metrics, on a port that need not be public. */
-export function metricsServer(metrics: Metrics): FastifyInstance {
+export function metricsServer(metrics: Metrics, limits = CONNECTION_LIMITS): FastifyInstance {
   // The API's limits: a client that trickles or never reads is cut off here too.
-  const app = Fastify({ logger: false, ...connectionOptions(CONNECTION_LIMITS) });
-  app.server.maxConnections = CONNECTION_LIMITS.maxConnections;
+  const app = Fastify({ logger: false, ...connectionOptions(limits) });
+  enforceLimits(app, limits);
   serveMetrics(app, metrics);
   return app;
 }

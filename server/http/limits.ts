@@ -34,7 +34,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 // 10 s limit fourfold.
 const CHECK_INTERVAL_MS = 1_000;
 
-/** Fastify's server options for these limits; the cap on sockets is set on the server itself. */
+/** Fastify's server options for these limits; `enforceLimits` sets the rest. */
 export function connectionOptions(limits: ConnectionLimits) {
   return {
     requestTimeout: limits.requestTimeoutMs,
@@ -53,11 +53,14 @@ export function connectionOptions(limits: ConnectionLimits) {
 }
 
 /**
- * Node answers the last request a socket may carry with "Connection: close" but keeps the
- * socket open, answering each request after it with a bare 503 of its own: a client that sends
- * on keeps the socket for good. Saying "close" here makes Node end the socket after that answer.
+ * What the server options cannot set: the cap on sockets, and the close of a socket at its last
+ * request. Node answers that request with "Connection: close" but keeps the socket open,
+ * answering each request after it with a bare 503 of its own: a client that sends on keeps the
+ * socket for good. Saying "close" here makes Node end the socket after that answer.
  */
-export function closeAfterLastRequest(app: FastifyInstance, perSocket: number): void {
+export function enforceLimits(app: FastifyInstance, limits: ConnectionLimits): void {
+  app.server.maxConnections = limits.maxConnections;
+  const perSocket = limits.maxRequestsPerSocket;
   if (!(perSocket > 0)) return;
   const served = new WeakMap<Socket, number>();
   app.addHook('onRequest', async (request, reply) => {
