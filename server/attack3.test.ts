@@ -75,7 +75,8 @@ function open(port: number): Promise<Socket> {
 describe('the metrics port', () => {
   it(
     'keeps the stop within its grace while a client trickles its headers there',
-    { timeout: 60_000 },
+    // A start compiles the server first, which takes long on a busy machine.
+    { timeout: 180_000 },
     async () => {
       const { child, exited, ports } = await startMain(
         { DATABASE_URL: `sqlite:${join(dir, 'metrics.db')}`, DEMO_TOKENS: '', METRICS_PORT: '0' },

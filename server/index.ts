@@ -5,4 +5,5 @@ export { DEFAULT_RATE_LIMIT } from './http/rateLimit';
 export { loadMotivationConfig, type MotivationConfig } from './config';
 export { openDatabase, openPostgres, openSqlite, type Db, type Engine } from './db';
 export { migrateToLatest } from './migrations';
+export { parseTimeZone } from './timezone';
 export { ensureUsers, hashToken } from './users';

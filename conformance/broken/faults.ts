@@ -1,6 +1,7 @@
 // Servers broken on purpose, each one fault in front of the reference server, with the checks
 // that must catch it and a few that it must leave passing.
 import { CONCURRENCY, CONTRACT, CORS, RULES, TIME_ZONES } from '../checks';
+import { parseTimeZone } from '../../server/index';
 import { referenceConfig } from '../reference';
 import type { Answer, Ask, Fault, Json } from './proxy';
 
@@ -202,29 +203,11 @@ function creditsRacedRookieStep(): Fault {
   };
 }
 
-/** A readable zone by the API's rules (the forms the server accepts). */
-function readableZone(zone: string): boolean {
-  if (zone === 'GMT' || zone === 'UTC') return true;
-  const offset = /^GMT([+-])(\d\d):(\d\d)$/.exec(zone);
-  if (offset) {
-    const minutes = Number(offset[2]) * 60 + Number(offset[3]);
-    const signed = offset[1] === '-' ? -minutes : minutes;
-    return ['00', '30', '45'].includes(offset[3] ?? '') && signed >= -720 && signed <= 840;
-  }
-  if (!/^[A-Za-z_]+(\/[A-Za-z0-9_+-]+)+$/.test(zone)) return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The zone is checked, then the day is taken in UTC whatever the zone said. */
 function utcDay(): Fault {
   return {
     request: (_path, body) =>
-      typeof body.time_zone === 'string' && readableZone(body.time_zone)
+      typeof body.time_zone === 'string' && parseTimeZone(body.time_zone) !== null
         ? { ...body, time_zone: 'UTC' }
         : body,
   };
