@@ -57,10 +57,10 @@ export async function startRealServer(options: RealServerOptions): Promise<RealS
   };
 
   const base = await new Promise<string>((resolve, reject) => {
+    // A start compiles the server first: on a busy machine that alone may take many seconds.
     const timer = setTimeout(() => {
       clearInterval(poll);
       reject(new Error(`the server did not start:\n${output.join('\n')}`));
-      // A start compiles the server first: on a busy machine that alone may take many seconds.
     }, 90_000);
     const poll = setInterval(() => {
       for (const line of output) {

@@ -48,10 +48,10 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
     await exited;
   };
   return new Promise((resolve, reject) => {
+    // A start compiles the server first: on a busy machine that alone may take many seconds.
     const timer = setTimeout(() => {
       void kill('SIGKILL');
       reject(new Error(`server did not start:\n${output}`));
-      // A start compiles the server first: on a busy machine that alone may take many seconds.
     }, 90_000);
     const onData = () => {
       const match = /Serving on (http:\/\/[^/\s]+)\//.exec(output);
